@@ -1,0 +1,39 @@
+// Pure logic of the launch screen: advert slides and the update check.
+
+export interface Advert {
+  advId?: unknown;
+  advUrl?: unknown;
+  filePath?: unknown;
+}
+
+/** The looping carousel's slides: a copy of the last banner, every banner, a copy of the first. */
+export function bannerSlides<T>(banners: readonly T[]): T[] {
+  if (banners.length === 0) return [];
+  return [banners[banners.length - 1] as T, ...banners, banners[0] as T];
+}
+
+/** An advert list from an answer field; anything that is not an array counts as empty. */
+export function advertList(value: unknown): Advert[] {
+  return Array.isArray(value) ? value.filter((a): a is Advert => typeof a === 'object' && a !== null) : [];
+}
+
+const VERSION = /^\d{1,4}(\.\d{1,4})*$/;
+
+/** Each dot-separated run left-padded to four digits, run together: "1.4.0" → "000100040000". */
+export function padVersion(version: string): string {
+  return version
+    .split('.')
+    .map((run) => run.padStart(4, '0'))
+    .join('');
+}
+
+/**
+ * Whether the server's version is newer than the app's: the padded texts compared in character
+ * order. A server value that is not a version text offers nothing.
+ */
+export function isNewerVersion(server: unknown, app: string): boolean {
+  if (typeof server !== 'string' && typeof server !== 'number') return false;
+  const text = String(server).trim();
+  if (!VERSION.test(text) || !VERSION.test(app)) return false;
+  return padVersion(text) > padVersion(app);
+}
