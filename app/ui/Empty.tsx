@@ -1,0 +1,39 @@
+import type { ComponentChildren } from 'preact';
+import './empty.css';
+
+export interface EmptyProps {
+  text?: ComponentChildren;
+  /** A picture path under the app; the house empty-box drawing by default. */
+  icon?: string;
+  children?: ComponentChildren;
+}
+
+export function Empty({ text = '暂无数据', icon = '/img/empty.svg', children }: EmptyProps) {
+  return (
+    <div class="ui-empty">
+      <img class="ui-empty-icon" src={icon} alt="" width={120} height={96} decoding="async" />
+      <p class="ui-empty-text">{text}</p>
+      {children}
+    </div>
+  );
+}
+
+export interface SectionProps {
+  title: ComponentChildren;
+  /** Controls at the right end ("更多"). */
+  right?: ComponentChildren;
+  children?: ComponentChildren;
+  class?: string;
+}
+
+export function Section({ title, right, children, class: extra }: SectionProps) {
+  return (
+    <section class={extra ? `ui-section ${extra}` : 'ui-section'}>
+      <div class="ui-section-head">
+        <h2 class="ui-section-title">{title}</h2>
+        {right}
+      </div>
+      {children}
+    </section>
+  );
+}

@@ -1,0 +1,278 @@
+import { Component, type ComponentChildren, type ComponentType, type JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import './pull.css';
+import { PULL_DOWN_TEXT, PULL_UP_TEXT, PullController } from './pull.ts';
+import { cx } from './tap.ts';
+
+/** How far (px, after resistance) the list must be pulled before letting go refreshes. */
+export const PULL_DOWN_ARM = 56;
+/** Height the indicator keeps while refreshing. */
+const REFRESH_HOLD = 48;
+/** Pull-up starts when this close (px) to the bottom. */
+export const PULL_UP_NEAR = 80;
+
+export interface RowProps<T> {
+  item: T;
+  index: number;
+}
+
+export interface PullListProps<T> {
+  controller: PullController;
+  onPullDown?: () => void;
+  onPullUp?: () => void;
+  /** Rows drawn through `Row`: a new page appends rows without redrawing the earlier ones. */
+  items?: readonly T[];
+  itemKey?: (item: T, index: number) => string | number;
+  Row?: ComponentType<RowProps<T>>;
+  /** Shown instead of the footer when `items` is empty and the list has no more. */
+  empty?: ComponentChildren;
+  children?: ComponentChildren;
+  onScroll?: (scrollTop: number) => void;
+  /** false hides the scroll bar. */
+  scrollbars?: boolean;
+  label?: string;
+  class?: string;
+  style?: JSX.CSSProperties;
+}
+
+/** The stable controller of one list of a screen (one per tab when there are several). */
+export function usePullController(): PullController {
+  const [c] = useState(() => new PullController());
+  return c;
+}
+
+interface HostProps {
+  item: unknown;
+  index: number;
+  Row: ComponentType<RowProps<unknown>>;
+}
+
+// Same record, same row: only new rows are drawn when a page is appended.
+class RowHost extends Component<HostProps> {
+  override shouldComponentUpdate(next: HostProps): boolean {
+    const p = this.props;
+    return next.item !== p.item || next.index !== p.index || next.Row !== p.Row;
+  }
+  override render({ item, index, Row }: HostProps) {
+    return <Row item={item} index={index} />;
+  }
+}
+
+// Children handed down unchanged are not diffed again when only the indicators change.
+class Body extends Component<{ children?: ComponentChildren }> {
+  override shouldComponentUpdate(next: { children?: ComponentChildren }): boolean {
+    return next.children !== this.props.children;
+  }
+  override render() {
+    return <>{this.props.children}</>;
+  }
+}
+
+export function PullList<T>(props: PullListProps<T>) {
+  const { controller: ctl } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const [, setTick] = useState(0);
+  const redraw = () => setTick((n) => n + 1);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => ctl.subscribe(redraw), [ctl]);
+
+  useEffect(() => {
+    ctl.attach({
+      onPullDown: () => latest.current.onPullDown?.(),
+      onPullUp: () => latest.current.onPullUp?.(),
+    });
+    ctl.scroller = scroller.current;
+    return () => {
+      if (ctl.scroller === scroller.current) ctl.scroller = null;
+    };
+  }, [ctl]);
+
+  // Holding the indicator open while refreshing, closing it afterwards.
+  useEffect(() => {
+    if (ctl.down === 'refreshing') place(REFRESH_HOLD, true);
+    else if (ctl.down === 'idle') place(0, true);
+  });
+
+  function place(distance: number, animate: boolean) {
+    const el = track.current;
+    if (!el) return;
+    el.style.transition = animate ? '' : 'none';
+    el.style.transform = distance ? `translate3d(0,${distance}px,0)` : '';
+  }
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let startX = 0;
+    let startY = 0;
+    let tracking: 'none' | 'undecided' | 'down' | 'up' = 'none';
+    let distance = 0;
+    let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const canDown = () => !!latest.current.onPullDown && ctl.down !== 'refreshing';
+    const atTop = () => el.scrollTop <= 0;
+    const atBottom = (slack = 1) => el.scrollHeight - el.scrollTop - el.clientHeight <= slack;
+
+    const maybePullUp = () => {
+      if (!latest.current.onPullUp || ctl.down === 'refreshing' || ctl.up !== 'idle') return;
+      if (atBottom(PULL_UP_NEAR)) ctl.startPullUp();
+    };
+
+    const begin = (x: number, y: number) => {
+      startX = x;
+      startY = y;
+      distance = 0;
+      tracking = 'undecided';
+    };
+
+    // Returns true when the move belongs to the pull and must not scroll the page.
+    const move = (x: number, y: number): boolean => {
+      if (tracking === 'none') return false;
+      const dx = x - startX;
+      const dy = y - startY;
+      if (tracking === 'undecided') {
+        if (Math.abs(dy) < 6 || Math.abs(dx) > Math.abs(dy)) {
+          if (Math.abs(dx) > 10) tracking = 'none';
+          return false;
+        }
+        if (dy > 0 && atTop() && canDown()) tracking = 'down';
+        else if (dy < 0 && atBottom()) tracking = 'up';
+        else {
+          tracking = 'none';
+          return false;
+        }
+      }
+      if (tracking === 'down') {
+        distance = Math.max(0, dy) * 0.5;
+        place(distance, false);
+        ctl.drag(distance >= PULL_DOWN_ARM ? 'armed' : 'pulling');
+        return true;
+      }
+      if (tracking === 'up' && dy < -30) {
+        tracking = 'none';
+        maybePullUp();
+      }
+      return false;
+    };
+
+    const release = () => {
+      if (tracking === 'down') {
+        if (distance >= PULL_DOWN_ARM && canDown()) ctl.startPullDown();
+        else {
+          ctl.drag('idle');
+          place(0, true);
+        }
+      }
+      tracking = 'none';
+      distance = 0;
+    };
+
+    const onTouchStart = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t && e.touches.length === 1) begin(t.clientX, t.clientY);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t && move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
+    };
+    const onMouseMove = (e: MouseEvent) => {
+      if (move(e.clientX, e.clientY)) e.preventDefault();
+    };
+    const onMouseUp = () => {
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', onMouseUp);
+      release();
+    };
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button !== 0) return;
+      begin(e.clientX, e.clientY);
+      window.addEventListener('mousemove', onMouseMove);
+      window.addEventListener('mouseup', onMouseUp);
+    };
+    const onWheel = (e: WheelEvent) => {
+      if (e.deltaY > 0) {
+        if (atBottom()) maybePullUp();
+        return;
+      }
+      if (!(e.deltaY < 0 && atTop() && canDown())) return;
+      distance = Math.min(distance + -e.deltaY * 0.4, PULL_DOWN_ARM * 1.6);
+      tracking = 'down';
+      place(distance, false);
+      ctl.drag(distance >= PULL_DOWN_ARM ? 'armed' : 'pulling');
+      clearTimeout(wheelTimer);
+      wheelTimer = setTimeout(release, 220);
+    };
+    const onScroll = () => {
+      latest.current.onScroll?.(el.scrollTop);
+      maybePullUp();
+    };
+
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', release);
+    el.addEventListener('touchcancel', release);
+    el.addEventListener('mousedown', onMouseDown);
+    el.addEventListener('wheel', onWheel, { passive: true });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(wheelTimer);
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', release);
+      el.removeEventListener('touchcancel', release);
+      el.removeEventListener('mousedown', onMouseDown);
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('scroll', onScroll);
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', onMouseUp);
+    };
+  }, [ctl]);
+
+  const { items, Row, itemKey } = props;
+  const rows =
+    items && Row
+      ? items.map((item, index) => (
+          <RowHost
+            key={itemKey ? itemKey(item, index) : index}
+            item={item}
+            index={index}
+            Row={Row as ComponentType<RowProps<unknown>>}
+          />
+        ))
+      : null;
+  const showEmpty = items !== undefined && items.length === 0 && ctl.up === 'nomore' && props.empty != null;
+
+  return (
+    <div
+      ref={scroller}
+      class={cx('ui-pull', props.scrollbars === false && 'ui-pull--nobars', props.class)}
+      style={props.style}
+      {...(props.label ? { role: 'region', 'aria-label': props.label } : {})}
+      aria-busy={ctl.up === 'loading' || ctl.down === 'refreshing' ? 'true' : undefined}
+    >
+      <div ref={track} class="ui-pull-track">
+        {props.onPullDown && (
+          <div class={cx('ui-pull-down', `is-${ctl.down}`)} aria-live="polite" data-state={ctl.down}>
+            <span class="ui-pull-icon" aria-hidden="true" />
+            <span>{ctl.down === 'idle' ? '' : PULL_DOWN_TEXT[ctl.down]}</span>
+          </div>
+        )}
+        <Body>{props.children}</Body>
+        {rows}
+        {showEmpty ? (
+          <div class="ui-pull-empty">{props.empty}</div>
+        ) : (
+          props.onPullUp && (
+            <div class={cx('ui-pull-up', `is-${ctl.up}`)} aria-live="polite" data-state={ctl.up}>
+              {ctl.up === 'loading' && <span class="ui-spinner" aria-hidden="true" />}
+              {PULL_UP_TEXT[ctl.up]}
+            </div>
+          )
+        )}
+      </div>
+    </div>
+  );
+}

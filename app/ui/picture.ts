@@ -1,0 +1,23 @@
+// Where a server-named picture is loaded from; pure so screens can use it for previews too.
+
+export const DEFAULT_PICTURE = `${import.meta.env?.BASE_URL ?? '/'}img/default.svg`;
+
+function baseUrl(): string {
+  const cfg = (globalThis as { TARVOLO_CONFIG?: { BASEURL?: unknown } }).TARVOLO_CONFIG;
+  return typeof cfg?.BASEURL === 'string' ? cfg.BASEURL : '';
+}
+
+/**
+ * `BASEURL` joined with a server path (one slash between); absolute http(s), data: and blob:
+ * addresses are used as they are. Empty paths give '' (the caller shows the placeholder).
+ */
+export function pictureUrl(path: string | null | undefined, options: { backslashes?: boolean } = {}): string {
+  if (path == null) return '';
+  let p = String(path).trim();
+  if (!p) return '';
+  if (options.backslashes) p = p.replace(/\\/g, '/');
+  if (/^(https?:)?\/\//i.test(p) || /^(data|blob):/i.test(p)) return p;
+  const base = baseUrl();
+  if (!base) return p;
+  return `${base.replace(/\/+$/, '')}/${p.replace(/^\/+/, '')}`;
+}
