@@ -1,0 +1,53 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requestOrigin } from './http.ts';
+
+/** Settings script of the built client, or of the sources when nothing is built (dev server). */
+function configSource(distDir: string): string {
+  for (const path of [
+    join(distDir, 'config.js'),
+    join(import.meta.dirname, '..', 'app', 'public', 'config.js'),
+  ]) {
+    if (existsSync(path)) return readFileSync(path, 'utf8');
+  }
+  return 'globalThis.TARVOLO_CONFIG = {};\n';
+}
+
+/** The built client at `/`: its entry, page addresses, assets and `/config.js` pointing at this server. */
+export async function clientRoutes(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
+  const { distDir } = opts;
+
+  app.get('/config.js', (req, reply) => {
+    const base = `${requestOrigin(req)}/mall/`;
+    // Keep the shipped settings and override only the server address.
+    const script = `${configSource(distDir)}\nglobalThis.TARVOLO_CONFIG = Object.assign(globalThis.TARVOLO_CONFIG || {}, { BASEURL: ${JSON.stringify(base)} });\n`;
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(script);
+  });
+
+  if (!existsSync(join(distDir, 'index.html'))) {
+    app.get('/', (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build'),
+    );
+    return;
+  }
+
+  await app.register(fastifyStatic, {
+    root: distDir,
+    index: ['index.html'],
+    wildcard: true,
+    setHeaders(res, path) {
+      if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+    },
+  });
+}
+
+/** Page addresses without a file of their own get the shared page entry, when the build has one. */
+export function servePageFallback(distDir: string, req: FastifyRequest, reply: FastifyReply): boolean {
+  if (req.method !== 'GET' || !/^\/[\w\-/.]+\.html$/.test(req.url.split('?')[0] ?? '')) return false;
+  const entry = join(distDir, 'page.html');
+  if (!existsSync(entry)) return false;
+  reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(entry));
+  return true;
+}

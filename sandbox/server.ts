@@ -1,0 +1,133 @@
+import { resolve } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { clientRoutes, servePageFallback } from './client.ts';
+import type { SandboxContext, SandboxMode } from './context.ts';
+import { getMeta, openDatabase } from './db.ts';
+import { maskUrl, Refusal, refusal, UPLOAD_LIMIT, unlogin } from './http.ts';
+import { accountRoutes } from './routes/account.ts';
+import { homeRoutes } from './routes/home.ts';
+import { PushHub, pushRoutes } from './routes/push.ts';
+import { testRoutes } from './routes/test.ts';
+import { applyScenario, isScenarioName } from './seed.ts';
+import { SESSION_COOKIE, Sessions } from './session.ts';
+
+export const BODY_LIMIT = 1024 * 1024;
+export const DEFAULT_DEMO_PASSWORD = 'tarvolo123';
+
+export interface BuildOptions {
+  dbPath: string;
+  mode: SandboxMode;
+  /** false for silence, true for JSON lines on stdout, or pino options (tests pass a capturing stream). */
+  log?: FastifyServerOptions['logger'];
+  /** The built client; defaults to dist/ beside the repository root. */
+  distDir?: string;
+  /** Password of the seeded demo accounts (env SANDBOX_DEMO_PASSWORD). */
+  demoPassword?: string;
+  /** Scenario seeded into an empty database. */
+  scenario?: string;
+  now?: () => number;
+}
+
+export type SandboxServer = FastifyInstance & { sandbox: SandboxContext };
+
+// Paths under these need a signed-in buyer, except the few the client calls before signing in.
+const GUARDED = ['/mall/wechat/member/', '/mall/member/'];
+const PUBLIC = new Set(['/mall/member/advertisementmgr/savecheckrecord']);
+
+export function needsSignIn(path: string): boolean {
+  return GUARDED.some((p) => path.startsWith(p)) && !PUBLIC.has(path);
+}
+
+function withMaskedUrls(log: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!log) return false;
+  const base = log === true ? {} : log;
+  return {
+    ...(base as object),
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: maskUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  } as FastifyServerOptions['logger'];
+}
+
+export function buildServer(opts: BuildOptions): SandboxServer {
+  const now = opts.now ?? Date.now;
+  const db = openDatabase(opts.dbPath);
+  const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  if (getMeta(db, 'scenario') === undefined) {
+    const scenario = opts.scenario ?? 'default';
+    applyScenario(db, isScenarioName(scenario) ? scenario : 'default', demoPassword, now());
+  }
+  const ctx: SandboxContext = {
+    db,
+    mode: opts.mode,
+    sessions: new Sessions(db, now),
+    push: new PushHub(),
+    now,
+    demoPassword,
+  };
+
+  const app = Fastify({
+    logger: withMaskedUrls(opts.log ?? false),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    forceCloseConnections: true,
+  }) as unknown as SandboxServer;
+  app.decorate('sandbox', ctx);
+  app.decorateRequest('session', null);
+  app.decorateRequest('buyer', null);
+
+  app.register(fastifyCookie);
+  app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  app.register(fastifyMultipart, {
+    limits: { fileSize: UPLOAD_LIMIT, files: 5, fields: 20, fieldSize: 4096 },
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (!path.startsWith('/mall/')) return;
+    req.session = ctx.sessions.find(req.cookies[SESSION_COOKIE]);
+    req.buyer = ctx.sessions.buyerOf(req.session);
+    if (needsSignIn(path) && !req.buyer) {
+      reply.send(unlogin());
+      return reply;
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refusal(err.message, err.statusCode));
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).send(refusal('提交的内容过大', 413));
+    }
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(200).send(refusal('不支持的请求格式', 415));
+    }
+    if (status >= 400 && status < 500) return reply.code(200).send(refusal('请求格式有误', 400));
+    req.log.error({ err }, 'request failed');
+    return reply.code(200).send(refusal('服务器繁忙，请稍后再试', 500));
+  });
+
+  const distDir = opts.distDir ?? resolve(import.meta.dirname, '..', 'dist');
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/mall/')) return reply.code(404).send(refusal('接口不存在', 404));
+    if (servePageFallback(distDir, req, reply)) return reply;
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  app.register(accountRoutes, { prefix: '/mall', ctx });
+  app.register(homeRoutes, { prefix: '/mall', ctx });
+  app.register(pushRoutes, { prefix: '/mall', ctx });
+  if (opts.mode === 'test') app.register(testRoutes, { prefix: '/mall', ctx });
+  app.register(clientRoutes, { distDir });
+
+  app.addHook('preClose', async () => ctx.push.close());
+  app.addHook('onClose', async () => db.close());
+  return app;
+}

@@ -1,0 +1,130 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+
+export const SESSION_COOKIE = 'tarvolo_sid';
+export const SESSION_TTL_MS = 2 * 60 * 60 * 1000;
+
+export interface SessionRow {
+  id_hash: string;
+  user_id: number | null;
+  client_id: string | null;
+  captcha: string | null;
+  captcha_expires_at: number | null;
+  validated_phone: string | null;
+  validated_at: number | null;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface Buyer {
+  userId: number;
+  userName: string;
+  role: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: SessionRow | null;
+    buyer: Buyer | null;
+  }
+}
+
+// The cookie carries the random id; the table keeps only its hash, so a copy of the database opens no session.
+function hashId(id: string): string {
+  return createHash('sha256').update(id).digest('hex');
+}
+
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  find(rawId: string | undefined): SessionRow | null {
+    if (!rawId || rawId.length > 128) return null;
+    const row = this.db
+      .prepare('SELECT * FROM sessions WHERE id_hash = ? AND expires_at > ?')
+      .get(hashId(rawId), this.now()) as SessionRow | undefined;
+    if (!row) return null;
+    const expires = this.now() + SESSION_TTL_MS;
+    this.db.prepare('UPDATE sessions SET expires_at = ? WHERE id_hash = ?').run(expires, row.id_hash);
+    return { ...row, expires_at: expires };
+  }
+
+  create(userId: number | null, clientId: string | null = null): { rawId: string; row: SessionRow } {
+    const rawId = randomBytes(32).toString('base64url');
+    const now = this.now();
+    const row: SessionRow = {
+      id_hash: hashId(rawId),
+      user_id: userId,
+      client_id: clientId,
+      captcha: null,
+      captcha_expires_at: null,
+      validated_phone: null,
+      validated_at: null,
+      created_at: now,
+      expires_at: now + SESSION_TTL_MS,
+    };
+    this.db
+      .prepare(
+        `INSERT INTO sessions (id_hash, user_id, client_id, created_at, expires_at)
+         VALUES (@id_hash, @user_id, @client_id, @created_at, @expires_at)`,
+      )
+      .run(row);
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    return { rawId, row };
+  }
+
+  update(
+    row: SessionRow,
+    changes: Partial<Pick<SessionRow, 'captcha' | 'captcha_expires_at' | 'validated_phone' | 'validated_at'>>,
+  ) {
+    Object.assign(row, changes);
+    this.db
+      .prepare(
+        `UPDATE sessions SET captcha = @captcha, captcha_expires_at = @captcha_expires_at,
+         validated_phone = @validated_phone, validated_at = @validated_at WHERE id_hash = @id_hash`,
+      )
+      .run(row);
+  }
+
+  destroy(row: SessionRow): void {
+    this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(row.id_hash);
+  }
+
+  expireAll(): number {
+    return this.db.prepare('UPDATE sessions SET expires_at = 0').run().changes;
+  }
+
+  buyerOf(row: SessionRow | null): Buyer | null {
+    if (!row?.user_id) return null;
+    const user = this.db
+      .prepare('SELECT user_id AS userId, user_name AS userName, role FROM users WHERE user_id = ?')
+      .get(row.user_id) as Buyer | undefined;
+    return user ?? null;
+  }
+}
+
+export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, rawId: string): void {
+  reply.setCookie(SESSION_COOKIE, rawId, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: req.protocol === 'https',
+    maxAge: SESSION_TTL_MS / 1000,
+  });
+}
+
+export function clearSessionCookie(reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+}
+
+/** The caller's session, created (with its cookie) when it has none. */
+export function ensureSession(sessions: Sessions, req: FastifyRequest, reply: FastifyReply): SessionRow {
+  if (req.session) return req.session;
+  const { rawId, row } = sessions.create(null);
+  setSessionCookie(req, reply, rawId);
+  req.session = row;
+  return row;
+}
