@@ -42,9 +42,18 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
+  // The sandbox mall in test mode serves the built client (npm run test:e2e builds first) and the
+  // mall interface, on a fresh in-memory database for every run.
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1`,
-    url: `http://127.0.0.1:${port}/`,
+    command: 'npx tsx sandbox/main.ts',
+    env: {
+      SANDBOX_MODE: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      SANDBOX_DB: ':memory:',
+      LOG_LEVEL: process.env.SANDBOX_LOG_LEVEL ?? 'warn',
+    },
+    url: `http://127.0.0.1:${port}/mall/wechat/querysiteparameter?paramName=app_version`,
     reuseExistingServer: false,
     timeout: 60_000,
   },
