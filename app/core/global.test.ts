@@ -328,20 +328,22 @@ describe('net.ajax: waiting indicator', () => {
 });
 
 describe('net.ajax: callbacks and abort', () => {
-  it('a throwing success callback causes no toast and no error callback', async () => {
-    capture();
+  it.each([
+    { name: 'success', reply: () => HttpResponse.json({ statusCode: 200 }), toasts: [] },
+    { name: 'error', reply: () => HttpResponse.error(), toasts: [FAIL_TEXT] },
+  ])('a throwing $name callback adds no toast and no further callback', async ({ name, reply, toasts }) => {
+    capture(reply);
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const error = vi.fn();
-    const result = await net.ajax('x', {
-      success: () => {
-        throw new Error('screen bug');
-      },
-      error,
-    });
-    expect(error).not.toHaveBeenCalled();
-    expect(rt.toasts).toEqual([]);
-    expect(result).toEqual({ statusCode: 200 });
+    const calls: string[] = [];
+    const thrower = (which: string) => () => {
+      calls.push(which);
+      if (which === name) throw new Error('screen bug');
+    };
+    await net.ajax('x', { success: thrower('success'), error: thrower('error') });
+    expect(calls).toEqual([name]);
+    expect(rt.toasts).toEqual(toasts);
     expect(spy).toHaveBeenCalledOnce();
+    expect(rt.logs.at(-1)).toContain('screen bug');
   });
 
   it('a closed window aborts its call quietly', async () => {
