@@ -1,0 +1,408 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { scenarios } from '../seed.ts';
+import { type Agent, BUYER, type Harness, harness, isRefusal, PASSWORD } from '../testing.ts';
+import { REGISTER_WINDOW_MS, SMS_TTL_MS } from './account.ts';
+
+let h: Harness;
+beforeEach(() => {
+  h = harness();
+});
+afterEach(async () => {
+  await h.app.close();
+});
+
+async function smsCode(agent: Agent, cellphone: string, type: string): Promise<string> {
+  const sysCode = await agent.captcha();
+  const sent = await agent.post('/mall/captcha/sendsmscode', { sysCode, cellphone, type });
+  expect(sent.body).toMatchObject({ statusCode: 200 });
+  const code = await agent.get('/mall/__test__/sms', { cellphone, type });
+  return String(code.body.code);
+}
+
+describe('site parameter', () => {
+  it('answers the newest version and the sign-in verification value', async () => {
+    const a = await h.agent().get('/mall/wechat/querysiteparameter', { paramName: 'app_version' });
+    expect(a.body).toEqual({
+      statusCode: 200,
+      message: expect.any(String),
+      obj: { paramName: 'app_version', parameter: '1.4.0', verification: '8888' },
+    });
+  });
+
+  it('follows the test entry that changes the newest version', async () => {
+    const agent = h.agent();
+    await agent.post('/mall/__test__/site', { parameter: '1.10.0' });
+    const a = await agent.get('/mall/wechat/querysiteparameter', { paramName: 'app_version' });
+    expect(a.body.obj).toMatchObject({ parameter: '1.10.0', verification: '8888' });
+  });
+
+  it('refuses an unknown parameter', async () => {
+    const a = await h.agent().get('/mall/wechat/querysiteparameter', { paramName: 'db_password' });
+    expect(a.body).toEqual({ statusCode: 300, message: '参数不存在' });
+  });
+});
+
+describe('picture code', () => {
+  it('draws six digits as an uncached SVG and opens a session cookie', async () => {
+    const agent = h.agent();
+    const a = await agent.get('/mall/wechat/captcha', { data: 0.25 });
+    expect(a.raw.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(a.raw.headers['cache-control']).toBe('no-store');
+    const cookie = a.raw.cookies[0] as { name: string; httpOnly?: boolean; sameSite?: string; value: string };
+    expect(cookie).toMatchObject({ name: 'tarvolo_sid', httpOnly: true, sameSite: 'Lax' });
+    expect(cookie.value.length).toBeGreaterThanOrEqual(40);
+    const code = await agent.get('/mall/__test__/captcha');
+    const digits = [...a.raw.body.matchAll(/>(\d)<\/text>/g)].map((m) => m[1]).join('');
+    expect(digits).toBe(code.body.code);
+    expect(digits).toMatch(/^\d{6}$/);
+  });
+
+  it('keeps one answer per session: a second load replaces the first', async () => {
+    const agent = h.agent();
+    const first = await agent.captcha();
+    let second = await agent.captcha();
+    while (second === first) second = await agent.captcha();
+    const stale = await agent.post('/mall/captcha/sendsmscode', {
+      sysCode: first,
+      cellphone: '13712345678',
+      type: '1',
+    });
+    expect(stale.body).toEqual({ statusCode: 300, message: '图片验证码错误' });
+    const fresh = await agent.post('/mall/captcha/sendsmscode', {
+      sysCode: second,
+      cellphone: '13712345678',
+      type: '1',
+    });
+    expect(fresh.body.statusCode).toBe(200);
+  });
+
+  it('is not shared between sessions', async () => {
+    const code = await h.agent().captcha();
+    const other = await h
+      .agent()
+      .post('/mall/captcha/sendsmscode', { sysCode: code, cellphone: '13712345678', type: '1' });
+    expect(other.body.message).toBe('图片验证码错误');
+  });
+});
+
+describe('SMS codes', () => {
+  type Case = {
+    name: string;
+    cellphone: string;
+    type: string;
+    expected: { statusCode: number; message?: string };
+  };
+  const cases: Case[] = [
+    {
+      name: 'registration for a new number',
+      cellphone: '13712345678',
+      type: '1',
+      expected: { statusCode: 200 },
+    },
+    {
+      name: 'registration for a registered number',
+      cellphone: BUYER,
+      type: '1',
+      expected: { statusCode: 300, message: '手机号已被注册,请先登录' },
+    },
+    { name: 'recovery for a registered number', cellphone: BUYER, type: '4', expected: { statusCode: 200 } },
+    {
+      name: 'recovery for an unknown number',
+      cellphone: '13712345678',
+      type: '4',
+      expected: { statusCode: 300, message: '该手机号未注册' },
+    },
+    { name: 'a generic later type', cellphone: BUYER, type: '3', expected: { statusCode: 200 } },
+    {
+      name: 'an unknown type',
+      cellphone: BUYER,
+      type: '9',
+      expected: { statusCode: 300, message: '短信类型有误' },
+    },
+    {
+      name: 'a malformed number',
+      cellphone: '12012345678',
+      type: '1',
+      expected: { statusCode: 300, message: '手机号码格式有误' },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ cellphone, type, expected }) => {
+    const agent = h.agent();
+    const sysCode = await agent.captcha();
+    const a = await agent.post('/mall/captcha/sendsmscode', { sysCode, cellphone, type });
+    expect(a.body).toMatchObject(expected);
+  });
+
+  it('writes the code to the log and never into the answer', async () => {
+    const agent = h.agent();
+    const sysCode = await agent.captcha();
+    const a = await agent.post('/mall/captcha/sendsmscode', { sysCode, cellphone: '13712345678', type: '1' });
+    const { code } = (await agent.get('/mall/__test__/sms', { cellphone: '13712345678', type: '1' })).body;
+    expect(code).toMatch(/^\d{6}$/);
+    expect(a.raw.body).not.toContain(String(code));
+    expect(h.logLines.some((l) => l.includes(`SMS code ${code}`))).toBe(true);
+  });
+
+  it('refuses a wrong picture code before anything is sent', async () => {
+    const agent = h.agent();
+    await agent.captcha();
+    const a = await agent.post('/mall/captcha/sendsmscode', {
+      sysCode: 'abcdef',
+      cellphone: '13712345678',
+      type: '1',
+    });
+    expect(a.body).toEqual({ statusCode: 300, message: '图片验证码错误' });
+    expect(
+      (await agent.get('/mall/__test__/sms', { cellphone: '13712345678', type: '1' })).body.statusCode,
+    ).toBe(300);
+  });
+});
+
+describe('registered-number check', () => {
+  it.each([
+    { name: 'registered', userName: BUYER, message: '1' },
+    { name: 'not registered', userName: '13712345678', message: '0' },
+  ])('$name', async ({ userName, message }) => {
+    const a = await h.agent().post('/mall/wechat/usernameexist', { userName });
+    expect(a.body).toEqual({ statusCode: 200, message });
+  });
+});
+
+describe('registration', () => {
+  const phone = '13712345678';
+
+  async function passStepOne(agent: Agent): Promise<{ sysCode: string; smsAuth: string }> {
+    const smsAuth = await smsCode(agent, phone, '1');
+    const sysCode = String((await agent.get('/mall/__test__/captcha')).body.code);
+    const a = await agent.post('/mall/wechat/validationinfo', { userName: phone, sysCode, smsAuth });
+    expect(a.body).toMatchObject({ statusCode: 200 });
+    return { sysCode, smsAuth };
+  }
+
+  it('creates a buyer who can sign in, with the empty picture code of step 2', async () => {
+    const agent = h.agent();
+    const { smsAuth } = await passStepOne(agent);
+    const reg = await agent.post('/mall/wechat/plateformregister', {
+      userName: phone,
+      sysCode: '',
+      smsAuth,
+      passwd: 'secret88',
+      rtpasswd: 'secret88',
+    });
+    expect(reg.body).toEqual({ statusCode: 200, message: '注册成功' });
+    expect((await h.agent().signIn(phone, 'secret88')).body).toEqual({ statusCode: 200, message: '0' });
+    const again = await agent.post('/mall/wechat/plateformregister', {
+      userName: phone,
+      smsAuth,
+      passwd: 'secret88',
+      rtpasswd: 'secret88',
+    });
+    expect(isRefusal(again)).toBe(true);
+  });
+
+  it('takes an empty picture code only within ten minutes of step 1 for the same number', async () => {
+    const agent = h.agent();
+    const { smsAuth } = await passStepOne(agent);
+    const fields = { userName: phone, smsAuth, passwd: 'secret88', rtpasswd: 'secret88' };
+    const elsewhere = await h.agent().post('/mall/wechat/plateformregister', fields);
+    expect(elsewhere.body.message).toBe('图片验证码错误');
+    h.advance(REGISTER_WINDOW_MS);
+    const late = await agent.post('/mall/wechat/plateformregister', fields);
+    expect(late.body.message).toBe('图片验证码错误');
+  });
+
+  const otherCode = (code: string) => (code === '123456' ? '654321' : '123456');
+  type Case = { name: string; change: (smsAuth: string) => Record<string, string>; message: string };
+  const cases: Case[] = [
+    { name: 'wrong SMS code', change: (code) => ({ smsAuth: otherCode(code) }), message: '短信验证码错误' },
+    {
+      name: 'short password',
+      change: () => ({ passwd: '12345', rtpasswd: '12345' }),
+      message: '请输入新密码，6-30个字符',
+    },
+    { name: 'passwords differ', change: () => ({ rtpasswd: 'secret89' }), message: '两次输入的密码不一致' },
+    { name: 'wrong picture code', change: () => ({ sysCode: 'WRONG' }), message: '图片验证码错误' },
+    { name: 'picture code too long', change: () => ({ sysCode: '9999999' }), message: '图片验证码过长' },
+  ];
+  it.each(cases)('refuses: $name', async ({ change, message }) => {
+    const agent = h.agent();
+    const { smsAuth } = await passStepOne(agent);
+    const a = await agent.post('/mall/wechat/plateformregister', {
+      userName: phone,
+      smsAuth,
+      passwd: 'secret88',
+      rtpasswd: 'secret88',
+      ...change(smsAuth),
+    });
+    expect(a.body).toEqual({ statusCode: 300, message });
+    expect((await h.agent().post('/mall/wechat/usernameexist', { userName: phone })).body.message).toBe('0');
+  });
+
+  it('step 1 refuses a wrong or expired SMS code and a registered number', async () => {
+    const agent = h.agent();
+    const smsAuth = await smsCode(agent, phone, '1');
+    const sysCode = String((await agent.get('/mall/__test__/captcha')).body.code);
+    const wrong = await agent.post('/mall/wechat/validationinfo', {
+      userName: phone,
+      sysCode,
+      smsAuth: otherCode(smsAuth),
+    });
+    expect(wrong.body.message).toBe('短信验证码错误');
+    h.advance(SMS_TTL_MS);
+    const expired = await agent.post('/mall/wechat/validationinfo', { userName: phone, sysCode, smsAuth });
+    expect(expired.body.message).toBe('短信验证码已过期，请重新获取');
+    const taken = await agent.post('/mall/wechat/validationinfo', { userName: BUYER, sysCode, smsAuth });
+    expect(taken.body.message).toBe('手机号已被注册,请先登录');
+  });
+
+  it('stores a salted scrypt hash, never the password, and logs no password', async () => {
+    const agent = h.agent();
+    const { smsAuth } = await passStepOne(agent);
+    await agent.post('/mall/wechat/plateformregister', {
+      userName: phone,
+      smsAuth,
+      passwd: 'Hunter2-secret',
+      rtpasswd: 'Hunter2-secret',
+    });
+    await h.agent().signIn(phone, 'Hunter2-secret');
+    await h
+      .agent()
+      .post(`/mall/wechat/loginenter?passwd=Hunter2-secret`, { userName: phone, sysCode: '8888' });
+    const rows = h.app.sandbox.db.prepare('SELECT password_hash FROM users').all() as {
+      password_hash: string;
+    }[];
+    const mine = h.app.sandbox.db
+      .prepare('SELECT password_hash FROM users WHERE user_name = ?')
+      .get(phone) as {
+      password_hash: string;
+    };
+    expect(mine.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(mine.password_hash).not.toContain('Hunter2');
+    const salts = new Set(rows.map((r) => r.password_hash.split('$')[4]));
+    expect(salts.size).toBe(rows.length);
+    expect(h.logLines.length).toBeGreaterThan(5);
+    expect(h.logLines.join('\n')).not.toContain('Hunter2');
+  });
+});
+
+describe('sign-in', () => {
+  it.each(scenarios.default.accounts)('answers role $role for $userName', async ({ userName, role }) => {
+    expect((await h.agent().signIn(userName)).body).toEqual({ statusCode: 200, message: role });
+  });
+
+  type Case = { name: string; fields: Record<string, string>; message: string };
+  const cases: Case[] = [
+    { name: 'wrong password', fields: { userName: BUYER, passwd: 'wrong-one' }, message: '用户名或密码错误' },
+    {
+      name: 'unknown user',
+      fields: { userName: '13712345678', passwd: PASSWORD },
+      message: '用户名或密码错误',
+    },
+    {
+      name: 'wrong verification value',
+      fields: { userName: BUYER, passwd: PASSWORD, sysCode: '1234' },
+      message: '验证码错误',
+    },
+    {
+      name: 'no verification value',
+      fields: { userName: BUYER, passwd: PASSWORD, sysCode: '' },
+      message: '验证码错误',
+    },
+    { name: 'empty password', fields: { userName: BUYER, passwd: '' }, message: '请填写密码' },
+  ];
+  it.each(cases)('refuses: $name', async ({ fields, message }) => {
+    const agent = h.agent();
+    const a = await agent.post('/mall/wechat/loginenter', { sysCode: '8888', ...fields });
+    expect(a.body).toEqual({ statusCode: 300, message });
+    expect(agent.cookies.size).toBe(0);
+  });
+
+  it('opens a session with a new id and remembers the push client id', async () => {
+    const agent = h.agent();
+    await agent.captcha();
+    const before = agent.cookies.get('tarvolo_sid');
+    await agent.signIn();
+    expect(agent.cookies.get('tarvolo_sid')).not.toBe(before);
+    const rows = h.app.sandbox.db.prepare('SELECT client_id FROM sessions WHERE user_id IS NOT NULL').all();
+    expect(rows).toEqual([{ client_id: 'cid-1' }]);
+    const shops = await agent.get('/mall/wechat/member/buyindex/getmynearshop', { start: 1, pageSize: 12 });
+    expect(shops.body.statusCode).toBe(200);
+  });
+
+  it('follows a changed verification value', async () => {
+    const agent = h.agent();
+    await agent.post('/mall/__test__/site', { parameter: '1.4.0', verification: '4321' });
+    expect((await agent.signIn()).body.message).toBe('验证码错误');
+    const a = await agent.post('/mall/wechat/loginenter', {
+      userName: BUYER,
+      passwd: PASSWORD,
+      sysCode: '4321',
+    });
+    expect(a.body).toEqual({ statusCode: 200, message: '0' });
+  });
+
+  it('sign-out ends the session', async () => {
+    const agent = h.agent();
+    await agent.signIn();
+    const out = await agent.get('/mall/wechat/loginout');
+    expect(out.body.statusCode).toBe(200);
+    expect(agent.cookies.size).toBe(0);
+    const shops = await agent.get('/mall/wechat/member/buyindex/getmynearshop');
+    expect(shops.body).toEqual({ statusCode: 302, message: '请先登录' });
+  });
+
+  it('a session kept after sign-out is worthless', async () => {
+    const agent = h.agent();
+    await agent.signIn();
+    const kept = agent.cookies.get('tarvolo_sid')!;
+    await agent.get('/mall/wechat/loginout');
+    agent.cookies.set('tarvolo_sid', kept);
+    expect((await agent.get('/mall/wechat/member/buyindex/getmynearshop')).body.statusCode).toBe(302);
+  });
+});
+
+describe('forgotten password', () => {
+  it('replaces the password after the recovery SMS code, once', async () => {
+    const agent = h.agent();
+    const smsAuth = await smsCode(agent, BUYER, '4');
+    const fields = { userName: BUYER, passwd: 'newpass66', rtpasswd: 'newpass66', smsAuth };
+    const a = await agent.post('/mall/wechat/forgetpassword', fields);
+    expect(a.body).toEqual({ statusCode: 200, message: '密码修改成功' });
+    expect((await h.agent().signIn(BUYER, PASSWORD)).body.message).toBe('用户名或密码错误');
+    expect((await h.agent().signIn(BUYER, 'newpass66')).body.message).toBe('0');
+    const replay = await agent.post('/mall/wechat/forgetpassword', {
+      ...fields,
+      passwd: 'other777',
+      rtpasswd: 'other777',
+    });
+    expect(replay.body.message).toBe('短信验证码错误');
+  });
+
+  type Case = { name: string; change: Record<string, string>; message: string };
+  const cases: Case[] = [
+    { name: 'a registration code', change: { smsAuth: 'REG' }, message: '短信验证码错误' },
+    { name: 'passwords differ', change: { rtpasswd: 'newpass67' }, message: '两次输入的密码不一致' },
+    {
+      name: 'password too long',
+      change: { passwd: 'x'.repeat(31), rtpasswd: 'x'.repeat(31) },
+      message: '请输入新密码，6-30个字符',
+    },
+    { name: 'no repeated password', change: { rtpasswd: '' }, message: '请输入确认密码' },
+  ];
+  it.each(cases)('refuses: $name', async ({ change, message }) => {
+    const agent = h.agent();
+    const recovery = await smsCode(agent, BUYER, '4');
+    const registration = await smsCode(agent, '13712345678', '1');
+    const smsAuth = change.smsAuth === 'REG' ? registration : recovery;
+    const a = await agent.post('/mall/wechat/forgetpassword', {
+      userName: BUYER,
+      passwd: 'newpass66',
+      rtpasswd: 'newpass66',
+      ...change,
+      smsAuth,
+    });
+    expect(a.body).toEqual({ statusCode: 300, message });
+    expect((await h.agent().signIn()).body.message).toBe('0');
+  });
+});

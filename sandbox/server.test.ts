@@ -1,0 +1,267 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ok, readImageUpload } from './http.ts';
+import { type Agent, type Harness, harness, isRefusal } from './testing.ts';
+
+describe('bad input never crashes a route', () => {
+  let h: Harness;
+  let buyer: Agent;
+  beforeAll(async () => {
+    h = harness();
+    buyer = h.agent();
+    await buyer.signIn();
+  });
+  afterAll(async () => {
+    await h.app.close();
+  });
+
+  const huge = '9'.repeat(100_000);
+  type Case = { name: string; url: string; fields: Record<string, unknown>; json?: boolean };
+  const routes: Record<string, Record<string, unknown>> = {
+    '/mall/wechat/querysiteparameter': { paramName: 'app_version' },
+    '/mall/captcha/sendsmscode': { sysCode: '123456', cellphone: '13712345678', type: '1' },
+    '/mall/wechat/usernameexist': { userName: '13800000000' },
+    '/mall/wechat/validationinfo': { userName: '13712345678', sysCode: '123456', smsAuth: '123456' },
+    '/mall/wechat/plateformregister': {
+      userName: '13712345678',
+      sysCode: '123456',
+      smsAuth: '123456',
+      passwd: 'secret88',
+      rtpasswd: 'secret88',
+    },
+    '/mall/wechat/loginenter': { userName: '13800000000', passwd: 'tarvolo123', sysCode: '8888' },
+    '/mall/wechat/forgetpassword': {
+      userName: '13800000000',
+      passwd: 'abcdef1',
+      rtpasswd: 'abcdef1',
+      smsAuth: '123456',
+    },
+    '/mall/member/advertisementmgr/savecheckrecord': { advId: 1 },
+    '/mall/wechat/member/buyindex/getmynearshop': { start: 1, pageSize: 12 },
+  };
+  const cases: Case[] = Object.entries(routes).flatMap(([url, good]) =>
+    Object.keys(good).flatMap((field): Case[] => {
+      const without = Object.fromEntries(Object.entries(good).filter(([k]) => k !== field));
+      const base = url.replace('/mall/', '');
+      const missing: Case[] =
+        url.endsWith('getmynearshop') || (url.endsWith('plateformregister') && field === 'sysCode')
+          ? []
+          : [{ name: `${base}: no ${field}`, url, fields: without }];
+      return [
+        ...missing,
+        {
+          name: `${base}: ${field} as an object`,
+          url,
+          fields: { ...good, [field]: { $gt: '' } },
+          json: true,
+        },
+        { name: `${base}: ${field} as an array`, url, fields: { ...good, [field]: ['1', '2'] }, json: true },
+        { name: `${base}: ${field} of 100 000 characters`, url, fields: { ...good, [field]: huge } },
+        { name: `${base}: ${field} with SQL`, url, fields: { ...good, [field]: "1' OR '1'='1" } },
+      ];
+    }),
+  );
+
+  it.each(cases)('$name', async ({ url, fields, json }) => {
+    const a = await buyer.post(url, fields, json);
+    // The registered-number check answers "0"/"1" for any text, and the login SQL case is a plain wrong login.
+    if (a.body.statusCode === 200) {
+      expect(url).toMatch(/usernameexist|loginenter|getmynearshop|querysiteparameter/);
+      expect(a.body.message).not.toBe('1');
+    } else {
+      expect(isRefusal(a)).toBe(true);
+    }
+  });
+
+  it('keeps the data intact after the SQL texts', async () => {
+    const users = h.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    expect(users).toEqual({ n: 8 });
+  });
+
+  it('ignores unknown fields', async () => {
+    const a = await h
+      .agent()
+      .post('/mall/wechat/loginenter', {
+        userName: '13800000000',
+        passwd: 'tarvolo123',
+        sysCode: '8888',
+        role: '6',
+      });
+    expect(a.body).toEqual({ statusCode: 200, message: '0' });
+  });
+
+  it.each([
+    { name: 'malformed JSON', type: 'application/json', payload: '{"userName":', message: '请求格式有误' },
+    { name: 'a JSON array body', type: 'application/json', payload: '[1,2]', message: '请填写手机号码' },
+    { name: 'an unsupported type', type: 'text/xml', payload: '<a/>', message: '不支持的请求格式' },
+    {
+      name: 'a body over 1 MB',
+      type: 'application/x-www-form-urlencoded',
+      payload: `userName=${'1'.repeat(1_100_000)}`,
+      message: '提交的内容过大',
+    },
+  ])('answers $name with a refusal envelope', async ({ type, payload, message }) => {
+    const a = await h.app.inject({
+      method: 'POST',
+      url: '/mall/wechat/loginenter',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(a.statusCode).toBe(200);
+    expect(a.json()).toMatchObject({ message });
+    expect(a.json().statusCode).not.toBe(200);
+  });
+
+  it('takes fields from the query string of a GET', async () => {
+    const a = await h.app.inject({ url: '/mall/wechat/querysiteparameter?paramName=app_version&extra=1' });
+    expect(a.json().obj.parameter).toBe('1.4.0');
+  });
+});
+
+describe('failures inside a handler', () => {
+  it('answer a Chinese envelope without a stack and log the error', async () => {
+    const h = harness();
+    h.app.get('/mall/__probe__/boom', () => {
+      throw new Error('disk on fire at /srv/secret/path');
+    });
+    const a = await h.app.inject({ url: '/mall/__probe__/boom' });
+    expect(a.statusCode).toBe(200);
+    expect(a.json()).toEqual({ statusCode: 500, message: '服务器繁忙，请稍后再试' });
+    expect(a.body).not.toContain('disk on fire');
+    expect(h.logLines.some((l) => l.includes('disk on fire'))).toBe(true);
+    await h.app.close();
+  });
+});
+
+describe('picture uploads', () => {
+  const png = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), Buffer.alloc(64, 1)]);
+
+  function multipart(parts: { name: string; filename?: string; type?: string; body: Buffer | string }[]) {
+    const boundary = '----sandbox-boundary';
+    const chunks: Buffer[] = [];
+    for (const p of parts) {
+      const disposition = p.filename
+        ? `form-data; name="${p.name}"; filename="${p.filename}"`
+        : `form-data; name="${p.name}"`;
+      const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`;
+      chunks.push(
+        Buffer.from(head),
+        Buffer.isBuffer(p.body) ? p.body : Buffer.from(p.body),
+        Buffer.from('\r\n'),
+      );
+    }
+    chunks.push(Buffer.from(`--${boundary}--\r\n`));
+    return {
+      payload: Buffer.concat(chunks),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    };
+  }
+
+  let h: Harness;
+  beforeAll(() => {
+    h = harness();
+    h.app.post('/mall/__probe__/upload', async (req) => {
+      const file = await readImageUpload(req);
+      return ok({ size: file.body.length, ext: file.ext, fields: file.fields });
+    });
+  });
+  afterAll(async () => {
+    await h.app.close();
+  });
+
+  it('accepts a real PNG with its fields', async () => {
+    const a = await h.app.inject({
+      method: 'POST',
+      url: '/mall/__probe__/upload',
+      ...multipart([
+        { name: 'attachRootId', body: 'abc123' },
+        { name: 'file', filename: 'a.png', type: 'image/png', body: png },
+      ]),
+    });
+    expect(a.json()).toEqual({
+      statusCode: 200,
+      message: '操作成功',
+      size: png.length,
+      ext: 'png',
+      fields: { attachRootId: 'abc123' },
+    });
+  });
+
+  it.each([
+    {
+      name: 'a script named as PNG',
+      type: 'image/png',
+      body: Buffer.from('<script>alert(1)</script>'),
+      message: '只能上传图片文件（jpg、png、gif）',
+    },
+    {
+      name: 'an SVG',
+      type: 'image/svg+xml',
+      body: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      message: '只能上传图片文件（jpg、png、gif）',
+    },
+    {
+      name: 'a picture over 5 MB',
+      type: 'image/png',
+      body: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]),
+      message: '提交的内容过大',
+    },
+  ])('refuses $name', async ({ type, body, message }) => {
+    const a = await h.app.inject({
+      method: 'POST',
+      url: '/mall/__probe__/upload',
+      ...multipart([{ name: 'file', filename: 'x.png', type, body }]),
+    });
+    expect(a.statusCode).toBe(200);
+    expect(a.json()).toMatchObject({ message });
+  });
+
+  it('refuses a request without a file', async () => {
+    const a = await h.app.inject({ method: 'POST', url: '/mall/__probe__/upload', payload: { a: 1 } });
+    expect(a.json()).toEqual({ statusCode: 300, message: '请选择上传的图片' });
+  });
+});
+
+describe('the built client', () => {
+  let dist: string;
+  let h: Harness;
+  beforeAll(() => {
+    dist = mkdtempSync(join(tmpdir(), 'sandbox-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>entry</title>');
+    writeFileSync(join(dist, 'page.html'), '<!doctype html><title>page entry</title>');
+    writeFileSync(
+      join(dist, 'config.js'),
+      "globalThis.TARVOLO_CONFIG = { BASEURL: new URL('/mall/', location.href).href, appVersion: '1.4.0', servicePhone: '400-800-6688' };\n",
+    );
+    h = harness({ distDir: dist });
+  });
+  afterAll(async () => {
+    await h.app.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+  afterEach(() => {
+    delete (globalThis as { TARVOLO_CONFIG?: unknown }).TARVOLO_CONFIG;
+  });
+
+  it('serves the entry at / and the shared page entry at page addresses', async () => {
+    expect((await h.app.inject({ url: '/' })).body).toContain('<title>entry</title>');
+    const page = await h.app.inject({ url: '/buyer/tab/tab_home.html?x=1' });
+    expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>page entry</title>']);
+    expect((await h.app.inject({ url: '/nothing.txt' })).statusCode).toBe(404);
+  });
+
+  it('hands out /config.js with the caller’s origin as BASEURL and the other settings kept', async () => {
+    const a = await h.app.inject({ url: '/config.js', headers: { host: '10.0.0.5:8080' } });
+    expect(a.headers['content-type']).toMatch(/javascript/);
+    (globalThis as { location?: unknown }).location = { href: 'http://10.0.0.5:8080/' };
+    new Function(a.body)();
+    delete (globalThis as { location?: unknown }).location;
+    expect((globalThis as { TARVOLO_CONFIG?: unknown }).TARVOLO_CONFIG).toEqual({
+      BASEURL: 'http://10.0.0.5:8080/mall/',
+      appVersion: '1.4.0',
+      servicePhone: '400-800-6688',
+    });
+  });
+});
