@@ -81,14 +81,12 @@ describe('bad input never crashes a route', () => {
   });
 
   it('ignores unknown fields', async () => {
-    const a = await h
-      .agent()
-      .post('/mall/wechat/loginenter', {
-        userName: '13800000000',
-        passwd: 'tarvolo123',
-        sysCode: '8888',
-        role: '6',
-      });
+    const a = await h.agent().post('/mall/wechat/loginenter', {
+      userName: '13800000000',
+      passwd: 'tarvolo123',
+      sysCode: '8888',
+      role: '6',
+    });
     expect(a.body).toEqual({ statusCode: 200, message: '0' });
   });
 
