@@ -37,3 +37,39 @@ export function isNewerVersion(server: unknown, app: string): boolean {
   if (!VERSION.test(text) || !VERSION.test(app)) return false;
   return padVersion(text) > padVersion(app);
 }
+
+/** Where an advert may lead outside the app: only http(s) addresses, anything else is dropped. */
+export function advertAddress(advUrl: unknown): string | null {
+  if (typeof advUrl !== 'string') return null;
+  const text = advUrl.trim();
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The push service's id is usable once it is a non-empty text other than "null". */
+export function usableClientId(id: unknown): string | null {
+  if (typeof id !== 'string') return null;
+  const text = id.trim();
+  return text === '' || text === 'null' ? null : text;
+}
+
+export type UpdateAction = 'store' | 'download' | 'none';
+
+/** What "确定升级" does on each system: the store page on iOS, the package on Android. */
+export function updateAction(os: string): UpdateAction {
+  if (os === 'ios') return 'store';
+  if (os === 'android') return 'download';
+  return 'none';
+}
+
+/** A message the app raised itself comes back from the notification centre with this payload. */
+export const LOCAL_PAYLOAD = 'LocalMSG';
+
+/** The received-message confirm text: the title in front. */
+export function pushConfirmText(title: unknown): string {
+  return `${typeof title === 'string' ? title : ''},是否查看？`;
+}

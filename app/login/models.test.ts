@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { checkForgetForm, type ForgetFields } from './fogetPassword.model.ts';
-import { bannerSlides, isNewerVersion, padVersion } from './home.model.ts';
-import { isRegisteredAnswer, roleOutcome } from './login.model.ts';
+import {
+  advertAddress,
+  bannerSlides,
+  isNewerVersion,
+  padVersion,
+  pushConfirmText,
+  updateAction,
+  usableClientId,
+} from './home.model.ts';
+import { isRegisteredAnswer, roleOutcome, signInFields, syscodeFrom, wantsUserCheck } from './login.model.ts';
 
 describe('update check', () => {
   it.each([
@@ -29,6 +37,75 @@ describe('banner slides', () => {
     { name: 'copies of the last and the first', banners: ['a', 'b', 'c'], slides: ['c', 'a', 'b', 'c', 'a'] },
   ])('$name', ({ banners, slides }) => {
     expect(bannerSlides(banners)).toEqual(slides);
+  });
+});
+
+describe('advert addresses outside the app', () => {
+  it.each([
+    { name: 'https', url: 'https://shop.example/a?b=1', to: 'https://shop.example/a?b=1' },
+    { name: 'http with blanks around', url: '  http://shop.example/  ', to: 'http://shop.example/' },
+    { name: 'script address', url: 'javascript:alert(1)', to: null },
+    { name: 'data address', url: 'data:text/html,<b>x</b>', to: null },
+    { name: 'relative path', url: 'buyer/home/shop-index.html', to: null },
+    { name: 'empty', url: '', to: null },
+    { name: 'not a text', url: 42, to: null },
+  ])('$name', ({ url, to }) => {
+    expect(advertAddress(url)).toBe(to);
+  });
+});
+
+describe('push', () => {
+  it.each([
+    { name: 'an id', id: 'c0ffee', usable: 'c0ffee' },
+    { name: 'the text null', id: 'null', usable: null },
+    { name: 'none yet', id: null, usable: null },
+    { name: 'empty', id: '', usable: null },
+  ])('client id: $name', ({ id, usable }) => {
+    expect(usableClientId(id)).toBe(usable);
+  });
+
+  it('puts the title in front of the question', () => {
+    expect(pushConfirmText('新品上架')).toBe('新品上架,是否查看？');
+  });
+
+  it.each([
+    { os: 'ios', action: 'store' },
+    { os: 'android', action: 'download' },
+    { os: 'other', action: 'none' },
+  ])('update on $os: $action', ({ os, action }) => {
+    expect(updateAction(os)).toBe(action);
+  });
+});
+
+describe('sign-in request', () => {
+  const input = { userName: '13800000000', passwd: 'secret1', sysCode: '8888' };
+  it.each([
+    { name: 'runtime with a stored id', clientId: 'cid-1', runtime: true, sent: 'cid-1' },
+    { name: 'runtime without an id sends it empty', clientId: undefined, runtime: true, sent: '' },
+    { name: 'plain page never sends it', clientId: 'cid-1', runtime: false, sent: undefined },
+  ])('$name', ({ clientId, runtime, sent }) => {
+    const fields = signInFields({ ...input, clientId }, runtime);
+    expect(fields).toMatchObject(input);
+    expect(fields.clientId).toBe(sent);
+  });
+
+  it.each([
+    { name: 'verification text', obj: { verification: '4321' }, code: '4321' },
+    { name: 'numeric verification', obj: { verification: 4321 }, code: '4321' },
+    { name: 'missing', obj: { parameter: '1.4.0' }, code: '8888' },
+    { name: 'empty text', obj: { verification: ' ' }, code: '8888' },
+    { name: 'no record', obj: null, code: '8888' },
+  ])('syscode from $name', ({ obj, code }) => {
+    expect(syscodeFrom(obj, '8888')).toBe(code);
+  });
+
+  it.each([
+    { name: 'tenth digit', previous: '138000000', next: '1380000000', check: false },
+    { name: 'eleventh digit', previous: '1380000000', next: '13800000000', check: true },
+    { name: 'same eleven again', previous: '13800000000', next: '13800000000', check: false },
+    { name: 'eleven pasted over eleven', previous: '13800000000', next: '13900000000', check: true },
+  ])('user check: $name', ({ previous, next, check }) => {
+    expect(wantsUserCheck(previous, next)).toBe(check);
   });
 });
 
