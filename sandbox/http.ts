@@ -37,7 +37,8 @@ export type Fields = Record<string, unknown>;
 
 /** Query fields, overlaid by body fields (form or JSON object). */
 export function fieldsOf(req: FastifyRequest): Fields {
-  const out: Fields = {};
+  // No prototype: a field named "__proto__" stays a plain field.
+  const out: Fields = Object.create(null);
   const query = req.query;
   if (query && typeof query === 'object') Object.assign(out, query);
   const body = req.body;

@@ -40,7 +40,7 @@ export interface LogoPicture {
 export function shopLogoSvg({ shortName, color, tool }: LogoPicture): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240" role="img" aria-label="${esc(shortName)}">
 <rect width="240" height="240" rx="28" fill="${color}"/>
-<g transform="translate(70 28)">${toolShape(tool, 'rgba(255,255,255,0.9)')}</g>
+<g transform="translate(60 16) scale(1.2)">${toolShape(tool, 'rgba(255,255,255,0.9)')}</g>
 <text x="120" y="200" text-anchor="middle" font-family="${FONT}" font-size="40" font-weight="700" fill="#ffffff">${esc(shortName)}</text>
 </svg>`;
 }

@@ -263,3 +263,31 @@ describe('the built client', () => {
     });
   });
 });
+
+describe('field names that look like object internals', () => {
+  it.each([
+    {
+      name: 'JSON with __proto__',
+      type: 'application/json',
+      payload: '{"__proto__":{"paramName":"app_version"}}',
+      message: '请求格式有误',
+    },
+    {
+      name: 'a form with __proto__ and constructor',
+      type: 'application/x-www-form-urlencoded',
+      payload: '__proto__=x&constructor=app_version',
+      message: '请填写参数名',
+    },
+  ])('$name is refused', async ({ type, payload, message }) => {
+    const h = harness();
+    const a = await h.app.inject({
+      method: 'POST',
+      url: '/mall/wechat/querysiteparameter',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(a.json()).toMatchObject({ message });
+    expect(a.json().statusCode).not.toBe(200);
+    await h.app.close();
+  });
+});
