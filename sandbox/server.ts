@@ -31,6 +31,11 @@ export interface BuildOptions {
   now?: () => number;
 }
 
+type RouteModule = (app: FastifyInstance, opts: { ctx: SandboxContext }) => Promise<void>;
+
+/** One module per subsystem, each registered under /mall/ with the shared context. */
+const mallRoutes: RouteModule[] = [accountRoutes, homeRoutes, pushRoutes];
+
 export type SandboxServer = FastifyInstance & { sandbox: SandboxContext };
 
 // Paths under these need a signed-in buyer, except the few the client calls before signing in.
@@ -121,9 +126,7 @@ export function buildServer(opts: BuildOptions): SandboxServer {
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
-  app.register(accountRoutes, { prefix: '/mall', ctx });
-  app.register(homeRoutes, { prefix: '/mall', ctx });
-  app.register(pushRoutes, { prefix: '/mall', ctx });
+  for (const routes of mallRoutes) app.register(routes, { prefix: '/mall', ctx });
   if (opts.mode === 'test') app.register(testRoutes, { prefix: '/mall', ctx });
   app.register(clientRoutes, { distDir });
 
