@@ -25,6 +25,8 @@ export interface FieldProps {
   onTap?: () => void;
   /** Controls after the input (a code button, a unit). */
   right?: ComponentChildren;
+  /** An input filter run on the element at every input event, before `onInput` sees the text. */
+  filter?: (input: HTMLInputElement) => void;
   class?: string;
 }
 
@@ -44,7 +46,11 @@ export function Field(props: FieldProps) {
     return (
       <div class={cx('ui-field', 'ui-field--tap', props.class)}>
         <span class="ui-field-label" id={`${id}-l`}>
-          {props.required && <i class="ui-field-req">*</i>}
+          {props.required && (
+            <i class="ui-field-req" aria-hidden="true">
+              *
+            </i>
+          )}
           {props.label}
         </span>
         <button
@@ -65,7 +71,11 @@ export function Field(props: FieldProps) {
   return (
     <div class={cx('ui-field', props.class)}>
       <label class="ui-field-label" for={id}>
-        {props.required && <i class="ui-field-req">*</i>}
+        {props.required && (
+          <i class="ui-field-req" aria-hidden="true">
+            *
+          </i>
+        )}
         {props.label}
       </label>
       <input
@@ -82,7 +92,10 @@ export function Field(props: FieldProps) {
         required={props.required}
         readOnly={props.readOnly}
         disabled={props.disabled}
-        onInput={(e) => change(e.currentTarget.value)}
+        onInput={(e) => {
+          props.filter?.(e.currentTarget);
+          change(e.currentTarget.value);
+        }}
       />
       {props.clearable && value !== '' && !props.readOnly && !props.disabled && (
         <button
