@@ -1,0 +1,257 @@
+// Registration: number proven by picture and SMS code, then a password, then success.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { LOGIN_ID, openWindow, pageReady, returnLogin, type ScreenProps } from '../core/common.ts';
+import {
+  AppCheckUser,
+  AppGetSmsCode,
+  isRequestError,
+  isSuccess,
+  isUnlogin,
+  messageOf,
+  net,
+} from '../core/global.ts';
+import { checkEmoji, onlyNum } from '../core/input-limit-tools.ts';
+import { isEmpty, isPhone } from '../core/utils.ts';
+import { getRuntime } from '../runtime/index.ts';
+import { Button, Field, TitleBar } from '../ui/index.ts';
+import './account-form.css';
+import { CaptchaPicture, captchaSeed } from './captcha.tsx';
+import { IconLabel } from './form-icons.tsx';
+import './register.css';
+import {
+  initialRegister,
+  type RegisterAction,
+  type RegisterField,
+  type RegisterState,
+  type StepCall,
+  smsRequest,
+  type Transition,
+  update,
+  wantsUserCheck,
+} from './register.model.ts';
+import { SmsCodeButton } from './sms-code.tsx';
+
+export const AGREEMENT_ID = 'login/goodsAgreement';
+const IMG = `${import.meta.env?.BASE_URL ?? '/'}img/`;
+
+type Outcome = 'accepted' | 'refused' | 'failed';
+
+function toast(text: string): void {
+  if (text) getRuntime().ui.toast(text);
+}
+
+/** The one place this screen turns an answer into what the person sees. */
+function outcomeOf(answer: unknown): Outcome {
+  if (isRequestError(answer)) return 'failed';
+  if (isSuccess(answer)) return 'accepted';
+  toast(messageOf(answer));
+  if (isUnlogin(answer)) returnLogin();
+  return 'refused';
+}
+
+export default function Register({ win }: ScreenProps) {
+  const [state, setState] = useState<RegisterState>(() => initialRegister(captchaSeed()));
+  // The reducer runs on this copy at once, so two taps within one frame see the first one's effect.
+  const current = useRef(state);
+  const form = useRef<HTMLFormElement>(null);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const apply = (action: RegisterAction): Transition => {
+    const t = update(current.current, action);
+    current.current = t.state;
+    if (live.current) setState(t.state);
+    if (t.toast) toast(t.toast);
+    return t;
+  };
+
+  pageReady(() => {
+    win.setSwipeBack(false);
+  });
+
+  const renewCaptcha = () => apply({ type: 'captcha', seed: captchaSeed() });
+
+  const checkUser = async (userName: string) => {
+    const answer = await net.ajax(AppCheckUser, { data: { userName }, signal: win.signal });
+    if (win.closed || isRequestError(answer)) return;
+    if (isSuccess(answer)) apply({ type: 'userChecked', userName, message: answer.message });
+    else outcomeOf(answer);
+  };
+
+  const input = (field: RegisterField) => (value: string) => {
+    const before = current.current.fields[field];
+    apply({ type: 'input', field, value });
+    if (field === 'userName' && wantsUserCheck(before, value) && isPhone(value)) void checkUser(value);
+  };
+
+  const requestSms = (): false | Promise<boolean> => {
+    const { fields } = current.current;
+    if (!isPhone(fields.userName)) return false;
+    if (!isEmpty(fields.sysCode, '图片验证码不能为空！')) return false;
+    return (async () => {
+      const answer = await net.ajax(AppGetSmsCode, { data: smsRequest(fields), signal: win.signal });
+      if (win.closed) return false;
+      const outcome = outcomeOf(answer);
+      if (outcome === 'refused') renewCaptcha();
+      return outcome === 'accepted';
+    })();
+  };
+
+  const send = async (call: StepCall) => {
+    const answer = await net.ajax(call.path, { data: call.data, signal: win.signal });
+    if (win.closed) return;
+    const outcome = outcomeOf(answer);
+    if (outcome === 'refused') apply({ type: 'refused', call: call.name, seed: captchaSeed() });
+    else apply({ type: outcome, call: call.name });
+  };
+
+  const submit = (e: Event) => {
+    e.preventDefault();
+    const t = apply({ type: 'submit' });
+    if (t.call) {
+      void send(t.call);
+      return;
+    }
+    const first = Object.keys(t.state.prompts)[0];
+    if (first) form.current?.querySelector<HTMLInputElement>(`[name="${first}"]`)?.focus();
+  };
+
+  const { step, fields, prompts } = state;
+  const prompt = (field: RegisterField) =>
+    prompts[field] ? (
+      <p class="acct-prompt" role="alert">
+        {prompts[field]}
+      </p>
+    ) : null;
+
+  return (
+    <div class="acct reg">
+      <TitleBar title="注册" win={win} />
+      <main class="acct-body">
+        {step === 'verify' && (
+          <form ref={form} class="reg-step" noValidate onSubmit={submit}>
+            <img class="reg-logo" src={`${IMG}logo.svg`} alt="Tarvolo" width={64} height={64} />
+            <div class="acct-card">
+              <Field
+                label={<IconLabel icon="phone">手机号码</IconLabel>}
+                name="username_login"
+                type="tel"
+                inputMode="numeric"
+                autoComplete="tel"
+                maxLength={11}
+                placeholder="请输入手机号码"
+                filter={onlyNum}
+                value={fields.userName}
+                onInput={input('userName')}
+              />
+              {prompt('userName')}
+              <Field
+                label={<IconLabel icon="picture">图片验证码</IconLabel>}
+                name="sysCode"
+                type="text"
+                inputMode="numeric"
+                autoComplete="off"
+                maxLength={6}
+                placeholder="请输入图片验证码"
+                filter={onlyNum}
+                value={fields.sysCode}
+                onInput={input('sysCode')}
+                right={<CaptchaPicture seed={state.captcha} onRenew={renewCaptcha} />}
+              />
+              {prompt('sysCode')}
+              <Field
+                label={<IconLabel icon="message">短信验证码</IconLabel>}
+                name="smsAuth"
+                type="text"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                maxLength={6}
+                placeholder="请输入短信验证码"
+                filter={onlyNum}
+                value={fields.smsAuth}
+                onInput={input('smsAuth')}
+                right={<SmsCodeButton request={requestSms} />}
+              />
+              {prompt('smsAuth')}
+            </div>
+            <p class="reg-agree">
+              注册即代表同意
+              <button type="button" class="reg-agree-link" onClick={() => openWindow(AGREEMENT_ID)}>
+                《Tarvolo协议》
+              </button>
+            </p>
+            <div class="acct-actions">
+              <Button
+                type="submit"
+                block
+                size="large"
+                variant={state.registered ? 'grey' : 'primary'}
+                aria-busy={state.pending === 'verify'}
+              >
+                下一步(1/3)
+              </Button>
+              <button type="button" class="acct-link" onClick={() => openWindow(LOGIN_ID)}>
+                已有账号，登录
+              </button>
+            </div>
+          </form>
+        )}
+        {step === 'password' && (
+          <form ref={form} class="reg-step" noValidate onSubmit={submit}>
+            <div class="acct-card">
+              <div class="reg-phone">
+                <IconLabel icon="phone">手机号码</IconLabel>
+                <span class="reg-phone-number">{state.phone}</span>
+              </div>
+              <Field
+                label={<IconLabel icon="lock">登录密码</IconLabel>}
+                name="passwd"
+                type="password"
+                autoComplete="new-password"
+                maxLength={20}
+                placeholder="设置登录密码"
+                filter={checkEmoji}
+                value={fields.passwd}
+                onInput={input('passwd')}
+              />
+              {prompt('passwd')}
+              <Field
+                label={<IconLabel icon="lock">确认密码</IconLabel>}
+                name="rtpasswd"
+                type="password"
+                autoComplete="new-password"
+                maxLength={20}
+                placeholder="确认密码"
+                filter={checkEmoji}
+                value={fields.rtpasswd}
+                onInput={input('rtpasswd')}
+              />
+              {prompt('rtpasswd')}
+            </div>
+            <div class="acct-actions">
+              <Button type="submit" block size="large" aria-busy={state.pending === 'register'}>
+                下一步(2/3)
+              </Button>
+            </div>
+          </form>
+        )}
+        {step === 'done' && (
+          <section class="reg-done">
+            <img class="reg-done-pic" src={`${IMG}success.svg`} alt="" width={88} height={88} />
+            <h2 class="reg-done-title">注册成功</h2>
+            <div class="acct-actions">
+              <Button block size="large" onClick={() => win.runBack()}>
+                前往登录
+              </Button>
+            </div>
+          </section>
+        )}
+      </main>
+    </div>
+  );
+}
