@@ -132,13 +132,19 @@ describe('SMS code', () => {
     ]);
     expect(smsButton().disabled).toBe(true);
 
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(smsButton().textContent).toBe('58s');
     fireEvent.click(smsButton());
-    act(() => vi.advanceTimersByTime(57_000));
+    act(() => {
+      vi.advanceTimersByTime(57_000);
+    });
     expect(smsButton().textContent).toBe('1s');
     expect(smsButton().disabled).toBe(true);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(smsButton().textContent).toBe('获取验证码');
     expect(smsButton().disabled).toBe(false);
     expect(mall.calls(SMS)).toHaveLength(1);
