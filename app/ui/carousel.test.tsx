@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Carousel, type CarouselLoop, realCount, realIndex } from './carousel.tsx';
 
-vi.mock('swiper', () => ({ default: class {} }));
+vi.mock('./swiper-setup.ts', () => ({ createSwiper: () => ({}) }));
 afterEach(cleanup);
 
 describe('carousel positions', () => {

@@ -59,17 +59,10 @@ interface SwiperLike {
 let loader: Promise<(el: HTMLElement, options: Record<string, unknown>) => SwiperLike> | null = null;
 
 function loadSwiper() {
-  loader ??= Promise.all([
-    import('swiper'),
-    import('swiper/modules'),
-    import('swiper/css'),
-    import('swiper/css/effect-coverflow'),
-  ]).then(([core, modules]) => {
-    const Swiper = core.default;
-    const { Autoplay, EffectCoverflow } = modules;
-    return (el: HTMLElement, options: Record<string, unknown>) =>
-      new Swiper(el, { modules: [Autoplay, EffectCoverflow], ...options }) as unknown as SwiperLike;
-  });
+  loader ??= import('./swiper-setup.ts').then(
+    (m) => (el: HTMLElement, options: Record<string, unknown>) =>
+      m.createSwiper(el, options) as unknown as SwiperLike,
+  );
   return loader;
 }
 
