@@ -1,0 +1,242 @@
+// The launch window: platform adverts, the way on to the login screen and, in the app, the update
+// offer and the push messages for the whole run.
+import { useRef, useState } from 'preact/hooks';
+import { CacheKeys, cache } from '../core/app.ts';
+import {
+  channelBack,
+  fireEvent,
+  getWindowById,
+  LOGIN_ID,
+  openWindow,
+  pageReady,
+  type ScreenProps,
+  SHELL_ID,
+  type WindowHandle,
+} from '../core/common.ts';
+import {
+  type ApiResponse,
+  config,
+  isSuccess,
+  messageOf,
+  net,
+  ServerPaths,
+  serverUrl,
+} from '../core/global.ts';
+import { getRuntime, onRuntime } from '../runtime/index.ts';
+import type { PushMessage } from '../runtime/types.ts';
+import { Carousel } from '../ui/carousel.tsx';
+import { Button, Picture, PullList, Section, TitleBar, usePullController } from '../ui/index.ts';
+import './home.css';
+import {
+  type Advert,
+  advertAddress,
+  advertList,
+  bannerSlides,
+  isNewerVersion,
+  LOCAL_PAYLOAD,
+  pushConfirmText,
+  updateAction,
+  usableClientId,
+} from './home.model.ts';
+
+export const TITLE = 'Tarvolo五金机电商城';
+/** The pull-down indicator stays this long before the adverts are asked for again. */
+export const REFRESH_DELAY = 1500;
+/** The push service is asked for its client id this often until it has one. */
+export const CLIENT_ID_POLL = 1500;
+const WEBVIEW_ID = 'buyer/home/base-webview';
+
+/** Runs `fn` after `ms`, unless the window has closed by then. */
+function later(win: WindowHandle, ms: number, fn: () => void): void {
+  if (win.closed) return;
+  const timer = setTimeout(() => {
+    win.signal.removeEventListener('abort', cancel);
+    if (!win.closed) fn();
+  }, ms);
+  const cancel = () => clearTimeout(timer);
+  win.signal.addEventListener('abort', cancel, { once: true });
+}
+
+async function offerUpdate(win: WindowHandle): Promise<void> {
+  const runtime = getRuntime();
+  const answer = await net.ajax(ServerPaths.querySiteParameter, {
+    type: 'get',
+    data: { paramName: 'app_version' },
+    showWaiting: false,
+    signal: win.signal,
+  });
+  if (win.closed || !isSuccess(answer)) return;
+  const obj = (answer as ApiResponse).obj;
+  const version = typeof obj === 'object' && obj !== null ? (obj as { parameter?: unknown }).parameter : null;
+  if (!isNewerVersion(version, runtime.device.appVersion())) return;
+  const pressed = await runtime.ui.confirm(`发现新版本:V${String(version).trim()}`, '升级确认', [
+    '确定升级',
+    '取消',
+  ]);
+  if (pressed !== 0) return;
+  switch (updateAction(runtime.device.os)) {
+    case 'store':
+      runtime.device.openURL(config.iosStoreUrl);
+      break;
+    case 'download': {
+      const waiting = runtime.ui.showWaiting('正在下载中，请勿关闭');
+      let file: string | undefined;
+      try {
+        const result = await runtime.device.download(config.androidPackageUrl);
+        if (result.ok) file = result.file;
+      } catch (error) {
+        runtime.log(`package download failed: ${error instanceof Error ? error.message : String(error)}`);
+      } finally {
+        waiting.close();
+      }
+      if (file) runtime.device.install(file);
+      break;
+    }
+    case 'none':
+      break;
+  }
+}
+
+/** A push message was opened: the signed-in buyer sees the centre tab, anyone else the login screen. */
+function openMessage(): void {
+  if (cache.get(CacheKeys.isLogin)) fireEvent(getWindowById(SHELL_ID), 'gotoIndex', { pageIndex: 2 });
+  else openWindow(LOGIN_ID);
+}
+
+function listenToPush(win: WindowHandle): void {
+  const { push, ui } = getRuntime();
+  const offClick = push.onClick((message: PushMessage) => {
+    if (message?.payload === LOCAL_PAYLOAD) return;
+    openMessage();
+  });
+  const offReceive = push.onReceive((message: PushMessage) => {
+    void ui.confirm(pushConfirmText(message?.title), '温馨提示', ['确认 ', '取消 ']).then((pressed) => {
+      if (pressed === 0 && !win.closed) openMessage();
+    });
+  });
+  win.signal.addEventListener(
+    'abort',
+    () => {
+      offClick();
+      offReceive();
+    },
+    { once: true },
+  );
+}
+
+/** Asks the push service until it has an id, then keeps it; once kept it is never asked again. */
+function keepClientId(win: WindowHandle): void {
+  if (win.closed || cache.get(CacheKeys.clientId) !== undefined) return;
+  const id = usableClientId(getRuntime().push.getClientId());
+  if (id) cache.set(CacheKeys.clientId, id);
+  else later(win, CLIENT_ID_POLL, () => keepClientId(win));
+}
+
+function advertOf(record: Advert): { advId: unknown; advUrl: unknown } {
+  return { advId: record.advId, advUrl: record.advUrl };
+}
+
+export default function LaunchScreen({ win }: ScreenProps) {
+  const [slides, setSlides] = useState<Advert[]>([]);
+  const [resources, setResources] = useState<Advert[]>([]);
+  const pull = usePullController();
+  const loadToken = useRef(0);
+
+  function loadAdverts(): void {
+    const token = ++loadToken.current;
+    void net.ajax(ServerPaths.queryViewIndexAdv, {
+      type: 'get',
+      showlog: true,
+      signal: win.signal,
+      success(answer) {
+        if (token !== loadToken.current || win.closed) return;
+        if (!isSuccess(answer)) {
+          getRuntime().ui.toast(messageOf(answer));
+          return;
+        }
+        const banners = advertList(answer.bannerList);
+        if (banners.length > 0) setSlides(bannerSlides(banners));
+        setResources(advertList(answer.advList));
+      },
+    });
+  }
+
+  function refresh(): void {
+    later(win, REFRESH_DELAY, () => {
+      pull.endPullDown();
+      loadAdverts();
+    });
+  }
+
+  function openAdvert(record: Advert): void {
+    const { advId, advUrl } = advertOf(record);
+    if (onRuntime()) {
+      openWindow(WEBVIEW_ID, { advUrl: typeof advUrl === 'string' ? advUrl : '' });
+    } else {
+      const address = advertAddress(advUrl);
+      if (address) getRuntime().device.openURL(address);
+    }
+    void net.ajax(ServerPaths.saveCheckRecord, {
+      data: { advId: advId == null ? '' : String(advId) },
+      showWaiting: false,
+      signal: win.signal,
+    });
+  }
+
+  function goOn(): void {
+    if (onRuntime()) openWindow(LOGIN_ID);
+    else getRuntime().device.openURL(serverUrl('wechat/login.htm'));
+  }
+
+  pageReady(() => {
+    channelBack(win);
+    loadAdverts();
+    if (!onRuntime()) return;
+    void offerUpdate(win).catch((error: unknown) => {
+      getRuntime().log(`update check failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    listenToPush(win);
+    keepClientId(win);
+    getRuntime().device.setBadge(0);
+  });
+
+  return (
+    <div class="lh-screen">
+      <TitleBar title={TITLE} noBack tone="red" />
+      <PullList controller={pull} onPullDown={refresh} label="首页" class="lh-scroll">
+        <Carousel
+          slides={slides}
+          loop="copies"
+          picture={(record) => (typeof record.filePath === 'string' ? record.filePath : '')}
+          alt={(_record, index) => `广告${index + 1}`}
+          onSlideTap={(record) => openAdvert(record)}
+          label="广告"
+          aspectRatio="750 / 360"
+          class="lh-banner"
+        />
+        <Section title="平台资源" class="lh-section">
+          <ul class="lh-resources">
+            {resources.map((record, index) => (
+              <li key={index}>
+                <button type="button" class="lh-resource" onClick={() => openAdvert(record)}>
+                  <Picture
+                    src={typeof record.filePath === 'string' ? record.filePath : ''}
+                    alt={`平台资源${index + 1}`}
+                    aspectRatio="750 / 280"
+                    fit="cover"
+                    class="lh-resource-pic"
+                  />
+                </button>
+              </li>
+            ))}
+          </ul>
+        </Section>
+        <div class="lh-go">
+          <Button block size="large" onClick={goOn}>
+            立即体验
+          </Button>
+        </div>
+      </PullList>
+    </div>
+  );
+}
