@@ -27,7 +27,21 @@ export interface FieldProps {
   right?: ComponentChildren;
   /** An input filter run on the element at every input event, before `onInput` sees the text. */
   filter?: (input: HTMLInputElement) => void;
+  /** Rules of the form validation engine for the input (`data-rules`, app/core/validate.ts). */
+  rules?: string;
+  /** Per-rule messages for those rules, by rule key (`required`, `minSize`, `movePhone` …). */
+  messages?: Record<string, string>;
   class?: string;
+}
+
+/** `data-rules` and `data-msg-<rule>` (kebab case) as the validation engine reads them. */
+function ruleAttributes(rules?: string, messages?: Record<string, string>): Record<string, string> {
+  const attributes: Record<string, string> = {};
+  if (rules) attributes['data-rules'] = rules;
+  for (const [rule, text] of Object.entries(messages ?? {})) {
+    attributes[`data-msg-${rule.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = text;
+  }
+  return attributes;
 }
 
 export function Field(props: FieldProps) {
@@ -92,6 +106,7 @@ export function Field(props: FieldProps) {
         required={props.required}
         readOnly={props.readOnly}
         disabled={props.disabled}
+        {...ruleAttributes(props.rules, props.messages)}
         onInput={(e) => {
           props.filter?.(e.currentTarget);
           change(e.currentTarget.value);
