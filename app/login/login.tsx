@@ -1,0 +1,279 @@
+// The login screen: the form, the registered-number check and, in the app, the automatic sign-in
+// with the credentials remembered from the last buyer sign-in.
+import { useRef, useState } from 'preact/hooks';
+import { CacheKeys, cache, PASSWORD_CREDENTIAL } from '../core/app.ts';
+import { openWindow, pageReady, type ScreenProps, SHELL_ID, type WindowHandle } from '../core/common.ts';
+import {
+  type ApiResponse,
+  AppCheckUser,
+  AppLogin,
+  config,
+  isRequestError,
+  isSuccess,
+  messageOf,
+  net,
+  ServerPaths,
+} from '../core/global.ts';
+import { checkEmoji, onlyNum } from '../core/input-limit-tools.ts';
+import { isPhone } from '../core/utils.ts';
+import { validateForm } from '../core/validate.ts';
+import { getRuntime, onRuntime } from '../runtime/index.ts';
+import { Button, Field, TitleBar } from '../ui/index.ts';
+import { Popover } from '../ui/Overlay.tsx';
+import './login.css';
+import { isRegisteredAnswer, roleOutcome, signInFields, syscodeFrom, wantsUserCheck } from './login.model.ts';
+
+export const CERTIFY_ID = 'buyer/center/companyinfo-update';
+export const HOME_TAB_ID = 'buyer/tab/tab_home';
+const REGISTER_ID = 'login/register';
+const FORGOT_ID = 'login/fogetPassword';
+
+/** Ends the input focus of the form so that the soft keyboard closes before the sign-in. */
+export function checkblur(): void {
+  const active = globalThis.document?.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+function logFailure(what: string, error: unknown): void {
+  getRuntime().log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** A buyer entered in the app: the credentials are remembered before the shell opens. */
+async function remember(userName: string, passwd: string): Promise<void> {
+  cache.set(CacheKeys.username, userName);
+  cache.set(CacheKeys.isLogin, true);
+  try {
+    await getRuntime().credentials.set(PASSWORD_CREDENTIAL, passwd);
+  } catch (error) {
+    // The sign-in itself stands; only the next automatic one will ask the server in vain.
+    logFailure('credential store refused the password', error);
+  }
+}
+
+async function storedPassword(): Promise<string> {
+  try {
+    return (await getRuntime().credentials.get(PASSWORD_CREDENTIAL)) ?? '';
+  } catch (error) {
+    logFailure('credential store unreadable', error);
+    return '';
+  }
+}
+
+export default function LoginScreen({ win }: ScreenProps) {
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [unregistered, setUnregistered] = useState(false);
+  const form = useRef<HTMLFormElement>(null);
+  const syscode = useRef(config.defaultSysCode);
+  const signingIn = useRef(false);
+  const checkToken = useRef(0);
+  const lastMobile = useRef('');
+
+  function toast(text: string): void {
+    getRuntime().ui.toast(text);
+  }
+
+  function checkUser(userName: string): void {
+    if (!isPhone(userName)) return;
+    const token = ++checkToken.current;
+    void net.ajax(AppCheckUser, {
+      data: { userName },
+      signal: win.signal,
+      success(answer) {
+        if (token !== checkToken.current || win.closed) return;
+        if (isSuccess(answer) && !isRegisteredAnswer(answer.message)) setUnregistered(true);
+      },
+    });
+  }
+
+  function mobileChanged(next: string): void {
+    const previous = lastMobile.current;
+    lastMobile.current = next;
+    setMobile(next);
+    if (wantsUserCheck(previous, next)) checkUser(next);
+  }
+
+  async function signIn(userName: string, passwd: string, from: WindowHandle): Promise<void> {
+    // One sign-in at a time: a second tap while the first is under way sends nothing.
+    if (signingIn.current || from.closed) return;
+    signingIn.current = true;
+    try {
+      const app = onRuntime();
+      const data = signInFields(
+        {
+          userName,
+          passwd,
+          sysCode: syscode.current,
+          clientId: app ? cache.get(CacheKeys.clientId) : undefined,
+        },
+        app,
+      );
+      checkblur();
+      const answer = await net.ajax<ApiResponse>(AppLogin, { data, showlog: true, signal: from.signal });
+      if (from.closed || isRequestError(answer)) return;
+      if (!isSuccess(answer)) {
+        toast(messageOf(answer));
+        return;
+      }
+      const outcome = roleOutcome(answer.message);
+      switch (outcome.kind) {
+        case 'enter':
+          if (app) {
+            await remember(userName, passwd);
+            openWindow(SHELL_ID);
+          } else {
+            openWindow(HOME_TAB_ID);
+          }
+          break;
+        case 'certify':
+          openWindow(CERTIFY_ID, { title: '资料认证' });
+          break;
+        case 'refuse':
+          toast(outcome.toast);
+          break;
+        case 'none':
+          break;
+      }
+    } finally {
+      signingIn.current = false;
+    }
+  }
+
+  async function autoSignIn(): Promise<void> {
+    const userName = cache.get(CacheKeys.username);
+    if (typeof userName !== 'string' || userName === '') return;
+    const passwd = await storedPassword();
+    if (win.closed) return;
+    await signIn(userName, passwd, win);
+  }
+
+  pageReady(() => {
+    void net.ajax(ServerPaths.querySiteParameter, {
+      type: 'get',
+      data: { paramName: 'app_version' },
+      showlog: true,
+      signal: win.signal,
+      success(answer) {
+        if (win.closed || !isSuccess(answer)) return;
+        syscode.current = syscodeFrom(answer.obj, syscode.current);
+        if (onRuntime())
+          void autoSignIn().catch((error: unknown) => logFailure('automatic sign-in failed', error));
+      },
+    });
+  });
+
+  function submit(event: Event): void {
+    event.preventDefault();
+    const el = form.current;
+    if (!el || !validateForm(el)) return;
+    void signIn(mobile, password, win).catch((error: unknown) => logFailure('sign-in failed', error));
+  }
+
+  function toRegister(): void {
+    setUnregistered(false);
+    openWindow(REGISTER_ID);
+  }
+
+  return (
+    <div class="lg-screen">
+      <TitleBar title="登录" win={win} />
+      <main class="lg-body">
+        <div class="lg-brand">
+          <img class="lg-logo" src="/img/logo.svg" alt="Tarvolo五金机电商城" width={76} height={76} />
+          <p class="lg-slogan">五金机电 · 一站采购</p>
+        </div>
+        <form ref={form} class="lg-form" noValidate onSubmit={submit}>
+          <div class="lg-fields">
+            <Field
+              label={<LabelIcon kind="phone" text="手机号码" />}
+              id="username_login"
+              name="username_login"
+              type="tel"
+              inputMode="numeric"
+              placeholder="手机号码"
+              maxLength={11}
+              autoComplete="username"
+              value={mobile}
+              filter={onlyNum}
+              onInput={mobileChanged}
+              rules="required,custom[movePhone]"
+              messages={{ required: '手机号码不能为空！' }}
+              clearable
+              class="lg-field"
+            />
+            <Field
+              label={<LabelIcon kind="lock" text="密码" />}
+              id="password_login"
+              name="password_login"
+              type="password"
+              placeholder="密码"
+              maxLength={20}
+              autoComplete="current-password"
+              value={password}
+              filter={checkEmoji}
+              onInput={setPassword}
+              rules="required,minSize[6]"
+              messages={{ required: '密码不能为空！' }}
+              class="lg-field"
+            />
+          </div>
+          <div class="lg-links">
+            <button type="button" class="lg-link" onClick={() => openWindow(FORGOT_ID)}>
+              找回密码
+            </button>
+            <button type="button" class="lg-link lg-link--strong" onClick={() => openWindow(REGISTER_ID)}>
+              没有账号,注册
+            </button>
+          </div>
+          <Button type="submit" block size="large" class="lg-submit">
+            登录
+          </Button>
+        </form>
+      </main>
+      <Popover open={unregistered} onClose={() => setUnregistered(false)} labelledBy="lg-unregistered">
+        <div class="lg-pop">
+          <img class="lg-pop-icon" src="/img/info.svg" alt="" width={48} height={48} />
+          <p id="lg-unregistered" class="lg-pop-title">
+            该账号尚未注册
+          </p>
+          <p class="lg-pop-text">请前往注册</p>
+          <div class="lg-pop-actions">
+            <button type="button" class="lg-pop-btn" onClick={() => setUnregistered(false)}>
+              取消
+            </button>
+            <button type="button" class="lg-pop-btn lg-pop-btn--main" onClick={toRegister}>
+              去注册
+            </button>
+          </div>
+        </div>
+      </Popover>
+    </div>
+  );
+}
+
+function LabelIcon({ kind, text }: { kind: 'phone' | 'lock'; text: string }) {
+  return (
+    <span class="lg-label">
+      <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+        {kind === 'phone' ? (
+          <path
+            d="M8 2.8h8a1.7 1.7 0 0 1 1.7 1.7v15a1.7 1.7 0 0 1-1.7 1.7H8a1.7 1.7 0 0 1-1.7-1.7v-15A1.7 1.7 0 0 1 8 2.8zM10.5 18h3"
+            fill="none"
+            stroke="currentColor"
+            stroke-width="1.6"
+            stroke-linecap="round"
+          />
+        ) : (
+          <path
+            d="M6.5 10.5h11a1.5 1.5 0 0 1 1.5 1.5v7a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 19v-7a1.5 1.5 0 0 1 1.5-1.5zM8.5 10.5V7.8a3.5 3.5 0 0 1 7 0v2.7M12 14.5v2"
+            fill="none"
+            stroke="currentColor"
+            stroke-width="1.6"
+            stroke-linecap="round"
+          />
+        )}
+      </svg>
+      <span class="ui-sr-only">{text}</span>
+    </span>
+  );
+}
