@@ -32,7 +32,8 @@ import {
 import { SmsCodeButton } from './sms-code.tsx';
 
 export const AGREEMENT_ID = 'login/goodsAgreement';
-const IMG = `${import.meta.env?.BASE_URL ?? '/'}img/`;
+// Absolute: plain pages live at nested addresses (/login/register.html).
+const IMG = '/img/';
 
 type Outcome = 'accepted' | 'refused' | 'failed';
 
