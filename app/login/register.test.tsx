@@ -87,6 +87,23 @@ describe('registered-number check', () => {
     expect(mall.calls(CHECK)).toHaveLength(2);
   });
 
+  it('drops a late answer for a number that is no longer in the field', async () => {
+    mount();
+    let late!: (answer: Record<string, unknown>) => void;
+    mall.answer(CHECK, new Promise((resolve) => (late = resolve)), { statusCode: 200, message: '0' });
+    type('手机号码', '13912345678');
+    await until(() => mall.calls(CHECK).length === 1);
+    type('手机号码', '1391234567');
+    type('手机号码', '13912345670');
+    await until(() => mall.calls(CHECK).length === 2);
+    await rt.flush();
+    late({ statusCode: 200, message: '1' });
+    await rt.flush();
+    await rt.flush();
+    expect(rt.toasts).toEqual([]);
+    expect(nextButton().className).not.toContain('ui-btn--grey');
+  });
+
   it.each([
     { name: 'letters are removed while typing', typed: 'a139b', value: '139', toast: [] },
     {
@@ -226,6 +243,16 @@ describe('step 1', () => {
     expect(captchaSrc()).not.toBe(before);
     expect((field('图片验证码') as HTMLInputElement).value).toBe('');
     expect(nextButton().isConnected).toBe(true);
+  });
+
+  it('an answer that the sign-in lapsed shows its message and returns to the login screen', async () => {
+    mount();
+    await fillStep1();
+    mall.answer(VERIFY, { statusCode: '302', message: '请先登录' });
+    fireEvent.click(nextButton());
+    await until(() => rt.opened.length > 0);
+    expect(rt.toasts).toEqual(['请先登录']);
+    expect(rt.opened.map((o) => o.ref)).toEqual(['login/login']);
   });
 
   it('a network failure shows the failure toast and changes nothing', async () => {
