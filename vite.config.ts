@@ -1,10 +1,169 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, posix, relative, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+const repo = import.meta.dirname;
+const appDir = resolve(repo, 'app');
+const testScreens = Boolean(process.env.TARVOLO_TEST_SCREENS);
+
+interface ScreenPage {
+  /** "buyer/tab/index" or "__test__/runtime-home" */
+  id: string;
+  /** The screen module. */
+  file: string;
+}
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) => join(dir, name));
+}
+
+// A screen is a .tsx module under login/ or buyer/ with a default export; helpers beside it are not.
+function isScreenModule(file: string): boolean {
+  return (
+    file.endsWith('.tsx') &&
+    !file.endsWith('.test.tsx') &&
+    !file.endsWith('.model.tsx') &&
+    /^export default\b/m.test(readFileSync(file, 'utf8'))
+  );
+}
+
+function screenPages(): ScreenPage[] {
+  const pages = ['login', 'buyer']
+    .flatMap((top) => filesUnder(join(appDir, top)))
+    .filter(isScreenModule)
+    .map((file) => ({
+      id: relative(appDir, file)
+        .split('\\')
+        .join('/')
+        .replace(/\.tsx$/, ''),
+      file,
+    }));
+  if (testScreens) {
+    for (const file of filesUnder(join(repo, 'tests/screens')).filter(isScreenModule)) {
+      pages.push({
+        id: `__test__/${relative(join(repo, 'tests/screens'), file).replace(/\.tsx$/, '')}`,
+        file,
+      });
+    }
+  }
+  return pages;
+}
+
+const NOT_FOUND_PAGE = '404';
+
+function pageHtml(id: string): string {
+  return readFileSync(join(appDir, 'web.html'), 'utf8').replace('%TARVOLO_PAGE%', id);
+}
+
+// Every screen is reachable as /<page id>.html, made from one template; each page preloads its
+// own screen's chunk. 404.html shows "页面不存在" for any other address a host sends to it.
+function screenPagesPlugin(): Plugin {
+  let config: ResolvedConfig;
+  let pages = new Map<string, ScreenPage>();
+  const htmlPath = (id: string) => join(appDir, `${id}.html`);
+  const refresh = () => {
+    pages = new Map(screenPages().map((page) => [htmlPath(page.id), page]));
+  };
+  return {
+    name: 'tarvolo-screen-pages',
+    config(_, env) {
+      if (env.command !== 'build') return;
+      refresh();
+      const input: Record<string, string> = { index: join(appDir, 'index.html') };
+      for (const page of pages.values()) input[page.id] = htmlPath(page.id);
+      input[NOT_FOUND_PAGE] = htmlPath(NOT_FOUND_PAGE);
+      for (const file of filesUnder(join(appDir, 'dev')).filter((f) => f.endsWith('.html'))) {
+        input[relative(appDir, file).replace(/\.html$/, '')] = file;
+      }
+      return { build: { rollupOptions: { input } } };
+    },
+    configResolved(resolved) {
+      config = resolved;
+    },
+    resolveId(source) {
+      const file = source.startsWith(appDir) ? source : null;
+      if (file && (pages.has(file) || file === htmlPath(NOT_FOUND_PAGE))) return file;
+      return null;
+    },
+    load(id) {
+      if (id === htmlPath(NOT_FOUND_PAGE)) return pageHtml('');
+      const page = pages.get(id);
+      return page ? pageHtml(page.id) : null;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const page = ctx.filename ? pages.get(ctx.filename) : undefined;
+        if (!page || !ctx.bundle) return html;
+        const chunk = Object.values(ctx.bundle).find(
+          (item) => item.type === 'chunk' && item.facadeModuleId === page.file,
+        );
+        if (chunk?.type !== 'chunk') return html;
+        const from = posix.dirname(`${page.id}.html`);
+        const href = (file: string) =>
+          config.base === './' || config.base === '' ? posix.relative(from, file) : config.base + file;
+        const preloads = [chunk.fileName, ...chunk.imports].filter((file) => !html.includes(href(file)));
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])].filter(
+          (file) => !html.includes(href(file)),
+        );
+        return {
+          html,
+          tags: [
+            ...preloads.map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) },
+              injectTo: 'head' as const,
+            })),
+            ...styles.map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: href(file) },
+              injectTo: 'head' as const,
+            })),
+          ],
+        };
+      },
+    },
+    writeBundle(output) {
+      // A host serves 404.html at any depth, so its addresses start at the site root.
+      const file = join(output.dir ?? config.build.outDir, `${NOT_FOUND_PAGE}.html`);
+      if (existsSync(file)) {
+        writeFileSync(file, readFileSync(file, 'utf8').replace(/(src|href)="\.\//g, '$1="/'));
+      }
+    },
+    configureServer(server) {
+      refresh();
+      server.watcher.on('add', refresh);
+      server.watcher.on('unlink', refresh);
+      // /<page id>.html in development: the same template, through Vite's own HTML pipeline.
+      server.middlewares.use(async (req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+        if (!path.endsWith('.html') || path === '/index.html' || path.startsWith('/dev/')) return next();
+        const id = path.slice(1, -'.html'.length);
+        const known = pages.has(htmlPath(id));
+        try {
+          const html = await server.transformIndexHtml(req.url ?? path, pageHtml(known ? id : ''));
+          res.statusCode = known ? 200 : 404;
+          res.setHeader('Content-Type', 'text/html; charset=utf-8');
+          res.end(html);
+        } catch (error) {
+          next(error);
+        }
+      });
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
+  base: './',
   publicDir: 'public',
-  plugins: [preact()],
+  plugins: [preact(), screenPagesPlugin()],
+  define: {
+    __TARVOLO_TEST_SCREENS__: JSON.stringify(testScreens),
+  },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
@@ -16,7 +175,12 @@ export default defineConfig({
   },
   test: {
     root: '.',
-    include: ['app/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'tests/unit/**/*.test.{ts,tsx}'],
+    include: [
+      'app/**/*.test.{ts,tsx}',
+      'sandbox/**/*.test.ts',
+      'tests/unit/**/*.test.{ts,tsx}',
+      'tests/screens/**/*.test.{ts,tsx}',
+    ],
     environment: 'node',
     restoreMocks: true,
   },
