@@ -115,4 +115,46 @@ test.describe('screen framework gestures', () => {
     await again();
     await expect(page.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true');
   });
+
+  test('the launch-style carousel wraps through its own copies when swiped', async ({ page }) => {
+    await page.goto('/dev/gallery.html');
+    const carousel = page.getByRole('region', { name: '启动页广告' });
+    await carousel.scrollIntoViewIfNeeded();
+    const dots = page.locator('.ui-carousel').filter({ has: carousel }).locator('.ui-carousel-dot');
+    await expect(dots).toHaveCount(4);
+    await expect(dots.nth(0)).toHaveClass(/is-active/);
+    const { y, box } = await centre(carousel);
+    // Swiping right from the first banner shows the last one (through the copy in front).
+    await page.mouse.move(box.x + 40, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 25, y);
+    await page.mouse.up();
+    await expect(dots.nth(3)).toHaveClass(/is-active/);
+    await page.waitForTimeout(500);
+    await carousel.getByRole('button', { name: '第4张，共4张' }).click();
+    await expect(page.locator('#g-say')).toHaveText('广告 4');
+  });
+
+  test('the picture preview opens full screen and closes with Escape', async ({ page }) => {
+    await page.goto('/dev/gallery.html');
+    await page.getByRole('button', { name: '图片预览' }).click();
+    const pswp = page.locator('.pswp');
+    await expect(pswp).toBeVisible();
+    await expect(page.locator('.pswp__counter')).toHaveText('1 / 4');
+    // Paging by a sideways swipe, once the opening transition is over.
+    await expect(pswp).toHaveClass(/pswp--ui-visible/);
+    await page.waitForTimeout(500);
+    const cdp = await page.context().newCDPSession(page);
+    const vw = page.viewportSize()!;
+    const swipe = await touchDrag(
+      cdp,
+      { x: vw.width - 40, y: vw.height / 2 },
+      { x: 40, y: vw.height / 2 },
+      10,
+    );
+    await swipe();
+    await expect(page.locator('.pswp__counter')).toHaveText('2 / 4');
+    await page.keyboard.press('Escape');
+    await expect(pswp).toHaveCount(0);
+  });
 });
