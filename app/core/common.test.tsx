@@ -165,6 +165,7 @@ describe('marked controls', () => {
   it.each([
     { name: 'signed in: the target', stored: 'true', ref: 'buyer/center/order-audited' },
     { name: 'not signed in: the login screen', stored: undefined, ref: 'login/login' },
+    { name: 'a stored false: the login screen', stored: 'false', ref: 'login/login' },
   ])('checklogin, $name', ({ stored, ref }) => {
     rt = createTestRuntime({ mode: 'app', storage: stored ? { IS_LOGIN: stored } : {} });
     rt.mountScreen(() => (

@@ -5,6 +5,7 @@ import { getRuntime } from '../runtime/index.ts';
 import { pageIdOf } from '../runtime/query.ts';
 import { ScreenContext } from '../runtime/screen.ts';
 import type { PageParams, WindowHandle } from '../runtime/types.ts';
+import { app } from './app.ts';
 
 export type { ScreenComponent, ScreenProps } from '../runtime/screen.ts';
 export type { PageParams, WindowHandle } from '../runtime/types.ts';
@@ -193,16 +194,6 @@ export function dataParams(element: HTMLElement): PageParams {
   return params;
 }
 
-function isLoggedIn(): boolean {
-  const stored = getRuntime().storage.getItem('IS_LOGIN');
-  if (stored === null) return false;
-  try {
-    return Boolean(JSON.parse(stored));
-  } catch {
-    return stored !== '';
-  }
-}
-
 function markOf(element: HTMLElement): Mark | null {
   const mark = element.dataset.mark;
   return MARKS.includes(mark as Mark) ? (mark as Mark) : null;
@@ -219,7 +210,7 @@ export function runMark(element: HTMLElement, from?: WindowHandle | null): boole
     case 'checklogin': {
       const target = element.getAttribute('href') || data.href;
       if (!target) break;
-      if (mark === 'checklogin' && !isLoggedIn()) openWindow(LOGIN_ID, {}, from);
+      if (mark === 'checklogin' && !app.isLogin()) openWindow(LOGIN_ID, {}, from);
       else openWindow(target, dataParams(element), from);
       break;
     }
