@@ -46,6 +46,11 @@ export const REFRESH_DELAY = 1500;
 export const CLIENT_ID_POLL = 1500;
 const WEBVIEW_ID = 'buyer/home/base-webview';
 
+/** A plain page goes to an address by replacing itself, as a link would. */
+function goTo(address: string): void {
+  globalThis.location.assign(address);
+}
+
 /** Runs `fn` after `ms`, unless the window has closed by then. */
 function later(win: WindowHandle, ms: number, fn: () => void): void {
   if (win.closed) return;
@@ -174,7 +179,7 @@ export default function LaunchScreen({ win }: ScreenProps) {
       openWindow(WEBVIEW_ID, { advUrl: typeof advUrl === 'string' ? advUrl : '' });
     } else {
       const address = advertAddress(advUrl);
-      if (address) getRuntime().device.openURL(address);
+      if (address) goTo(address);
     }
     void net.ajax(ServerPaths.saveCheckRecord, {
       data: { advId: advId == null ? '' : String(advId) },
@@ -185,7 +190,7 @@ export default function LaunchScreen({ win }: ScreenProps) {
 
   function goOn(): void {
     if (onRuntime()) openWindow(LOGIN_ID);
-    else getRuntime().device.openURL(serverUrl('wechat/login.htm'));
+    else goTo(serverUrl('wechat/login.htm'));
   }
 
   pageReady(() => {
@@ -211,7 +216,7 @@ export default function LaunchScreen({ win }: ScreenProps) {
           alt={(_record, index) => `广告${index + 1}`}
           onSlideTap={(record) => openAdvert(record)}
           label="广告"
-          aspectRatio="750 / 360"
+          aspectRatio="750 / 320"
           class="lh-banner"
         />
         <Section title="平台资源" class="lh-section">
@@ -222,8 +227,7 @@ export default function LaunchScreen({ win }: ScreenProps) {
                   <Picture
                     src={typeof record.filePath === 'string' ? record.filePath : ''}
                     alt={`平台资源${index + 1}`}
-                    aspectRatio="750 / 280"
-                    fit="cover"
+                    aspectRatio="auto 750 / 200"
                     class="lh-resource-pic"
                   />
                 </button>
