@@ -109,6 +109,22 @@ describe('login screen: the form', () => {
     expect(screen.getAllByRole('alert').map((p) => p.textContent)).toEqual(prompts);
     expect(mall.calls(LOGIN)).toEqual([]);
   });
+
+  it('a prompt goes as soon as its field is right', async () => {
+    await start();
+    await signInWith('', '');
+    expect(screen.getAllByRole('alert')).toHaveLength(2);
+    type(passwordInput(), '12345');
+    expect(screen.getAllByRole('alert').map((p) => p.textContent)).toEqual([
+      '手机号码不能为空！',
+      '最少输入6个字符！',
+    ]);
+    type(passwordInput(), SECRET);
+    type(mobileInput(), '138');
+    expect(screen.getAllByRole('alert').map((p) => p.textContent)).toEqual(['手机号码格式有误！']);
+    type(mobileInput(), BUYER);
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+  });
 });
 
 describe('login screen: registered-number check', () => {

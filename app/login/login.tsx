@@ -16,7 +16,7 @@ import {
 } from '../core/global.ts';
 import { checkEmoji, onlyNum } from '../core/input-limit-tools.ts';
 import { isPhone } from '../core/utils.ts';
-import { validateForm } from '../core/validate.ts';
+import { validateField, validateForm } from '../core/validate.ts';
 import { getRuntime, onRuntime } from '../runtime/index.ts';
 import { Button, Field, TitleBar } from '../ui/index.ts';
 import { Popover } from '../ui/Overlay.tsx';
@@ -86,7 +86,14 @@ export default function LoginScreen({ win }: ScreenProps) {
     });
   }
 
+  /** A field whose prompt shows is checked again as it changes, so the prompt goes once it is right. */
+  function recheck(id: string): void {
+    const input = form.current?.querySelector<HTMLInputElement>(`#${id}`);
+    if (input?.getAttribute('aria-invalid') === 'true') validateField(input, form.current ?? undefined);
+  }
+
   function mobileChanged(next: string): void {
+    recheck('username_login');
     const previous = lastMobile.current;
     lastMobile.current = next;
     setMobile(next);
@@ -211,7 +218,10 @@ export default function LoginScreen({ win }: ScreenProps) {
               autoComplete="current-password"
               value={password}
               filter={checkEmoji}
-              onInput={setPassword}
+              onInput={(next) => {
+                recheck('password_login');
+                setPassword(next);
+              }}
               rules="required,minSize[6]"
               messages={{ required: '密码不能为空！' }}
               class="lg-field"
