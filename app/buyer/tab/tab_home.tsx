@@ -150,6 +150,7 @@ export default function HomeTab({ win }: ScreenProps) {
           <Carousel
             slides={adverts}
             picture={(advert) => advert.filePath}
+            alt={(_advert, i) => `广告${i + 1}`}
             loop="swiper"
             coverflow
             autoplay={3000}
