@@ -89,7 +89,7 @@ test('register a new number, sign in, reset the password and sign in with the ne
   expect(errors).toEqual([]);
 });
 
-test('in the app, an already registered number greys the first step and the agreement opens above', async ({
+test('in the app: a registered number greys step 1, the agreement opens above, registration returns to login', async ({
   page,
 }) => {
   await page.goto('/');
@@ -102,4 +102,22 @@ test('in the app, an already registered number greys the first step and the agre
   await expect(page.getByRole('heading', { name: '第十三条其他条款' })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect(page.getByRole('button', { name: '下一步(1/3)' })).toBeVisible();
+
+  // A new number restores the normal look and registers; "前往登录" is the login window beneath.
+  const phone = '13712340003';
+  await page.getByPlaceholder('请输入手机号码').fill(phone);
+  await expect(page.getByRole('button', { name: '下一步(1/3)' })).toHaveClass(/ui-btn--primary/);
+  await page.getByPlaceholder('请输入图片验证码').fill(await pictureCode(page));
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByRole('button', { name: '59s' })).toBeDisabled();
+  await page
+    .getByPlaceholder('请输入短信验证码')
+    .fill(await testEntry(page.request, 'sms', { cellphone: phone, type: '1' }));
+  await page.getByRole('button', { name: '下一步(1/3)' }).click();
+  await page.getByPlaceholder('设置登录密码').fill(FIRST_PASSWORD);
+  await page.getByPlaceholder('确认密码').fill(FIRST_PASSWORD);
+  await page.getByRole('button', { name: '下一步(2/3)' }).click();
+  await page.getByRole('button', { name: '前往登录' }).click();
+  await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '注册', exact: true })).toHaveCount(0);
 });
