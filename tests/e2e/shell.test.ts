@@ -1,0 +1,149 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+// A seeded buyer (sandbox/seed.ts) and the sandbox's demo password.
+const BUYER = '13800000000';
+const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123';
+const SHOPS = '/mall/wechat/member/buyindex/getmynearshop';
+const ADVERTS = '/mall/wechat/adver/queryadvbyadcode';
+
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+const windowOf = (page: Page, id: string): Locator =>
+  page.locator(`[data-page="${id}"]:not([hidden])`).last();
+
+let pageErrors: string[] = [];
+let logLines: string[] = [];
+let calls: string[] = [];
+
+test.beforeEach(async ({ page, request }) => {
+  const reset = await request.post('/mall/__test__/reset');
+  expect(reset.ok()).toBe(true);
+  pageErrors = [];
+  logLines = [];
+  calls = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  page.on('console', (m) => logLines.push(m.text()));
+  page.on('request', (r) => calls.push(new URL(r.url()).pathname));
+});
+
+test.afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
+/** In the app: launch screen, login form, and on into the buyer shell. */
+async function openShell(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await windowOf(page, 'login/home').getByRole('button', { name: '立即体验' }).click();
+  const login = windowOf(page, 'login/login');
+  await login.getByPlaceholder('手机号码').fill(BUYER);
+  await login.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  const shell = windowOf(page, 'buyer/tab/index');
+  await expect(shell.getByRole('navigation')).toBeVisible();
+  return shell;
+}
+
+const count = (path: string) => calls.filter((c) => c === path).length;
+
+test('the shell shows the home tab with adverts and shops, and switches tabs', async ({ page }) => {
+  const shell = await openShell(page);
+  const home = shell.locator('[data-page="buyer/tab/tab_home"]');
+  await expect(home.getByRole('heading', { name: '首页' })).toBeVisible();
+  await expect(home.getByRole('button', { name: '返回' })).toHaveCount(0);
+  // The seeded mall: four home adverts and twelve shops on the first page.
+  await expect(home.locator('.swiper-slide-active').getByRole('button', { name: /^广告\d$/ })).toBeVisible();
+  await expect(home.getByRole('heading', { name: '店铺总览' })).toBeVisible();
+  const tiles = home.locator('.th-grid').getByRole('button');
+  await expect(tiles).toHaveCount(12);
+  await expect(tiles.first().getByRole('img')).toHaveJSProperty('complete', true);
+  expect(
+    await tiles
+      .first()
+      .getByRole('img')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
+  expect(count(SHOPS)).toBe(1);
+  expect(count(ADVERTS)).toBe(1);
+
+  const bar = shell.getByRole('navigation');
+  await expect(bar.getByRole('button')).toHaveText(['首页', '购物车', '个人中心']);
+  await expect(bar.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+
+  await bar.getByRole('button', { name: '购物车' }).click();
+  await expect(windowOf(page, 'buyer/tab/tab_cart').getByRole('heading', { name: '购物车' })).toBeVisible();
+  await expect(home).toBeHidden();
+  await expect(bar.getByRole('button', { name: '购物车' })).toHaveAttribute('aria-current', 'page');
+
+  await bar.getByRole('button', { name: '个人中心' }).click();
+  await expect(
+    windowOf(page, 'buyer/tab/tab_center').getByRole('heading', { name: '个人中心' }),
+  ).toBeVisible();
+  await expect(shell.locator('[data-page="buyer/tab/tab_cart"]')).toBeHidden();
+
+  // Back on home: shops and adverts are asked for again; the cart and centre asked for nothing.
+  await bar.getByRole('button', { name: '首页' }).click();
+  await expect(home).toBeVisible();
+  await expect.poll(() => count(SHOPS)).toBe(2);
+  await expect.poll(() => count(ADVERTS)).toBe(2);
+  await expect(tiles).toHaveCount(12);
+});
+
+test('a shop tile opens the shop home with its custId', async ({ page }) => {
+  const shell = await openShell(page);
+  const tiles = shell.locator('[data-page="buyer/tab/tab_home"] .th-grid').getByRole('button');
+  await expect(tiles).toHaveCount(12);
+  const answer = await page.request.get(`${SHOPS}?start=1&pageSize=12`);
+  const first = (
+    (await answer.json()) as { companyPageList: { pageList: { custId: unknown; custName: string }[] } }
+  ).companyPageList.pageList[0];
+  await tiles.first().click();
+  const shop = windowOf(page, 'buyer/home/shop-index');
+  await expect(shop).toBeVisible();
+  // Until the shop home exists the runtime draws its not-found screen in the new window.
+  await expect(shop.getByRole('heading', { name: '页面不存在' })).toBeVisible();
+  expect(logLines).toContain(`page id: buyer/home/shop-index ${JSON.stringify({ custId: first?.custId })}`);
+  expect(await tiles.first().getByRole('img').getAttribute('alt')).toBe(first?.custName);
+});
+
+test('an advert opens its page in the web view below the title bar; back returns to the shell', async ({
+  page,
+}) => {
+  const shell = await openShell(page);
+  const slide = shell.locator('[data-page="buyer/tab/tab_home"] .swiper-slide-active .ui-carousel-tap');
+  await expect(slide).toBeVisible();
+  const records = page.waitForRequest((r) =>
+    r.url().endsWith('/mall/member/advertisementmgr/savecheckrecord'),
+  );
+  await slide.click();
+  expect((await records).postData()).toMatch(/^advId=\d+$/);
+  const view = windowOf(page, 'buyer/home/base-webview');
+  await expect(view.getByRole('heading', { name: '广告详情' })).toBeVisible();
+  const frame = view.locator('iframe');
+  await expect(frame).toHaveAttribute('src', /\/mall\/promo\/\d+\.html$/);
+  const bar = await view.locator('.ui-titlebar').boundingBox();
+  const box = await frame.boundingBox();
+  expect(bar?.height).toBe(46);
+  expect(box?.y).toBe(46);
+  await view.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-page="buyer/home/base-webview"]')).toHaveCount(0);
+  await expect(shell.getByRole('heading', { name: '首页' })).toBeVisible();
+});
+
+test('plain pages: the home tab page with its own tab bar leads to the cart page', async ({ page }) => {
+  const signIn = await page.request.post('/mall/wechat/loginenter', {
+    form: { userName: BUYER, passwd: PASSWORD, sysCode: '8888' },
+  });
+  expect(Number(((await signIn.json()) as { statusCode: unknown }).statusCode)).toBe(200);
+  await page.goto('/buyer/tab/tab_home.html');
+  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+  await expect(page.locator('.th-grid').getByRole('button')).toHaveCount(12);
+  const bar = page.getByRole('navigation');
+  await expect(bar.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+  await bar.getByRole('button', { name: '购物车' }).click();
+  await page.waitForURL(/\/buyer\/tab\/tab_cart\.html$/);
+  await expect(page.getByRole('heading', { name: '购物车' })).toBeVisible();
+  await expect(page.getByRole('navigation').getByRole('button', { name: '购物车' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+});
