@@ -262,6 +262,7 @@ class WindowManager {
     frame.src = url;
     frame.title = '网页';
     frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
+    frame.setAttribute('sandbox', webViewSandbox(url, this.doc.location?.origin ?? ''));
     element.append(frame);
     const win = new AppWindow(this, 'web', url, {}, parent, parent, element, options.visible !== false);
     this.adopt(parent, win);
@@ -542,6 +543,22 @@ function isWebAddress(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * A web view's rights. A page of the app's own origin runs as an opaque origin so that it cannot
+ * reach into the app's windows or storage; other origins are kept apart by the browser already.
+ */
+function webViewSandbox(url: string, appOrigin: string): string {
+  const rights = ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox'];
+  let own = true;
+  try {
+    own = new URL(url).origin === appOrigin;
+  } catch {
+    // unreadable: treated as our own
+  }
+  if (!own) rights.push('allow-same-origin');
+  return rights.join(' ');
 }
 
 function asManaged(win: WindowHandle | null | undefined): AppWindow | null {

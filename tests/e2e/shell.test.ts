@@ -120,6 +120,11 @@ test('an advert opens its page in the web view below the title bar; back returns
   await expect(view.getByRole('heading', { name: '广告详情' })).toBeVisible();
   const frame = view.locator('iframe');
   await expect(frame).toHaveAttribute('src', /\/mall\/promo\/\d+\.html$/);
+  // The sandbox's advert pages share the app's origin: they run without the app's rights.
+  const rights = (await frame.getAttribute('sandbox')) ?? '';
+  expect(rights).toContain('allow-scripts');
+  expect(rights).not.toContain('allow-same-origin');
+  await expect(frame.contentFrame().locator('body')).not.toBeEmpty();
   const bar = await view.locator('.ui-titlebar').boundingBox();
   const box = await frame.boundingBox();
   expect(bar?.height).toBe(46);
