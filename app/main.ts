@@ -21,6 +21,8 @@ if (root) {
     root,
     screens: async (id) => (await loadScreen(id)) ?? (id === LAUNCH ? LaunchPlaceholder : null),
   });
+  // `npm run bench` drives the runtime from page script; only an address with ?bench exposes it.
+  if ('bench' in parseQuery(location.search)) (globalThis as { __tarvolo?: unknown }).__tarvolo = { runtime };
   runtime.log(`page id: ${LAUNCH} {}`);
   runtime.open(LAUNCH, {}, null);
 }

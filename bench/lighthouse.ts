@@ -1,0 +1,67 @@
+// Lighthouse's mobile preset (its default) against plain pages of the sandbox, in Debian's Chromium.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_FLAGS, chromiumPath } from './browser.ts';
+
+export interface LighthouseScores {
+  url: string;
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  /** Milliseconds. */
+  lcp: number;
+  tbt: number;
+  /** Audits that cost points, for reading the misses. */
+  failing: { category: string; id: string; title: string; score: number | null }[];
+  warnings: string[];
+}
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+
+export async function runLighthouse(urls: { url: string; cookie?: string }[]): Promise<LighthouseScores[]> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...CHROMIUM_FLAGS],
+    logLevel: 'silent',
+  });
+  try {
+    const out: LighthouseScores[] = [];
+    for (const { url, cookie } of urls) {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [...CATEGORIES],
+        ...(cookie ? { extraHeaders: { Cookie: cookie } } : {}),
+      });
+      if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+      const lhr = result.lhr;
+      if (lhr.runtimeError)
+        throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+      const failing: LighthouseScores['failing'] = [];
+      for (const id of CATEGORIES) {
+        for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+          const audit = lhr.audits[ref.id];
+          if (!audit || ref.weight === 0) continue;
+          if (audit.score !== null && audit.score < 1) {
+            failing.push({ category: id, id: ref.id, title: audit.title, score: audit.score });
+          }
+        }
+      }
+      out.push({
+        url,
+        performance: score('performance'),
+        accessibility: score('accessibility'),
+        bestPractices: score('best-practices'),
+        lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+        tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+        failing,
+        warnings: lhr.runWarnings,
+      });
+    }
+    return out;
+  } finally {
+    chrome.kill();
+  }
+}

@@ -1,0 +1,268 @@
+// `npm run bench`: one build, one sandbox, every figure measured side by side, one table.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { CPU_SLOWDOWN, launchBrowser } from './browser.ts';
+import { buildClient, buildFixtures, repoRoot } from './build.ts';
+import { runLighthouse } from './lighthouse.ts';
+import { MissingHook, measureOpenWindow } from './open-window.ts';
+import { measurePullList } from './pull-list.ts';
+import { atLeast, atMost, type Figure, failed, notBuilt, renderTable, summary } from './report.ts';
+import { signInCookie, startSandbox } from './sandbox.ts';
+import { analyseBuild, type SizeReport } from './sizes.ts';
+import { LAUNCH_ID, measureAppStart, measurePlainPage } from './startup.ts';
+import { kb, ms, type Spread, spreadMs } from './stats.ts';
+
+const BUDGET = {
+  launchJsGzip: 45 * 1024,
+  screenOwnGzip: 25 * 1024,
+  appStartMs: 1000,
+  openWindowMs: 150,
+  frameMs: 16,
+  lighthouseScore: 100,
+  lcpMs: 1200,
+};
+
+const HOME_TAB = 'buyer/tab/tab_home';
+const BUYER = { userName: '13800000000', passwd: process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123' };
+
+const figures: Figure[] = [];
+const details: Record<string, unknown> = {};
+
+function log(line: string): void {
+  process.stderr.write(`bench: ${line}\n`);
+}
+
+function spreadFigure(name: string, s: Spread, limit: number, data?: unknown): Figure {
+  const within = s.median <= limit;
+  return { name, value: spreadMs(s), budget: `≤ ${ms(limit)}`, mark: within ? 'pass' : 'missed', data };
+}
+
+/** Runs one measurement; a fault becomes a row of the table, not the end of the run. */
+async function measure(label: string, budget: string, fn: () => Promise<void>): Promise<void> {
+  log(`${label}…`);
+  const started = Date.now();
+  try {
+    await fn();
+  } catch (error) {
+    log(`${label} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    figures.push(failed(label, budget, error));
+  }
+  log(`${label} took ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+function sizeFigures(report: SizeReport): void {
+  const launch = report.screens.find((s) => s.id === LAUNCH_ID);
+  if (!launch) {
+    figures.push(notBuilt(`launch screen JS gzip (core + ${LAUNCH_ID})`, `≤ ${kb(BUDGET.launchJsGzip)}`));
+  } else {
+    const screenPart = launch.app.js.gzip - report.core.js.gzip;
+    figures.push(
+      atMost(
+        `launch screen JS gzip (core + ${LAUNCH_ID}, app entry)`,
+        launch.app.js.gzip,
+        BUDGET.launchJsGzip,
+        kb,
+      ),
+    );
+    const last = figures.at(-1)!;
+    last.value += ` = core ${kb(report.core.js.gzip)} + screen ${kb(screenPart)}; raw ${kb(launch.app.js.raw)}; CSS ${kb(launch.app.css.gzip)}; lazy after draw ${kb(launch.app.dynamicJs.gzip)}`;
+  }
+  for (const s of report.screens) {
+    if (s.id === LAUNCH_ID) continue;
+    const f = atMost(`${s.id}: own chunk JS gzip`, s.own.js.gzip, BUDGET.screenOwnGzip, kb);
+    const page = s.page ? `page JS ${kb(s.page.js.gzip)} CSS ${kb(s.page.css.gzip)}` : 'page —';
+    f.value += ` (raw ${kb(s.own.js.raw)}) · shared ${kb(s.sharedBeyondCore.js.gzip)} · app JS ${kb(s.app.js.gzip)} CSS ${kb(s.app.css.gzip)} · ${page} · lazy ${kb(s.app.dynamicJs.gzip)}`;
+    figures.push(f);
+  }
+}
+
+function gitState(): { commit: string; dirty: boolean } {
+  try {
+    const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: repoRoot,
+      encoding: 'utf8',
+    }).trim();
+    const dirty =
+      execFileSync('git', ['status', '--porcelain'], { cwd: repoRoot, encoding: 'utf8' }).trim() !== '';
+    return { commit, dirty };
+  } catch {
+    return { commit: 'unknown', dirty: false };
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'tarvolo-bench-'));
+  const dist = join(work, 'dist');
+  let sandbox: Awaited<ReturnType<typeof startSandbox>> | null = null;
+  let browser: Browser | null = null;
+  const cleanUp = async () => {
+    await browser?.close().catch(() => {});
+    browser = null;
+    await sandbox?.stop();
+    sandbox = null;
+    rmSync(work, { recursive: true, force: true });
+  };
+  const onSignal = (signal: NodeJS.Signals) => {
+    log(`${signal}: stopping`);
+    void cleanUp().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  try {
+    log(`building the client into ${dist}`);
+    await buildClient(dist);
+    let fixtures = true;
+    await buildFixtures(dist).catch((error: unknown) => {
+      fixtures = false;
+      log(`fixture pages did not build: ${error instanceof Error ? error.message : String(error)}`);
+    });
+
+    const sizes = analyseBuild(dist);
+    details.sizes = sizes;
+    sizeFigures(sizes);
+    const built = (id: string) => sizes.screens.some((s) => s.id === id);
+
+    sandbox = await startSandbox(dist, work);
+    const { origin } = sandbox;
+    log(`sandbox at ${origin}`);
+    browser = await launchBrowser();
+    const chromium = browser;
+
+    const appBudget = `≤ ${ms(BUDGET.appStartMs)}`;
+    if (!built(LAUNCH_ID)) figures.push(notBuilt('app start → launch screen drawn', appBudget));
+    else
+      await measure('app start → launch screen drawn', appBudget, async () => {
+        const r = await measureAppStart(chromium, origin);
+        details.appStart = r;
+        figures.push(
+          spreadFigure(`app start → launch screen drawn (${r.appSource})`, r.app, BUDGET.appStartMs),
+        );
+        if (r.appFcp) {
+          figures.push({
+            name: 'app start → first contentful paint',
+            value: spreadMs(r.appFcp),
+            budget: '—',
+            mark: 'info',
+          });
+        }
+      });
+
+    const homeName = `plain page ${HOME_TAB}.html → first content (signed in)`;
+    if (!existsSync(join(dist, `${HOME_TAB}.html`))) figures.push(notBuilt(homeName, '—'));
+    else
+      await measure(homeName, '—', async () => {
+        const r = await measurePlainPage(chromium, origin, `/${HOME_TAB}.html`, BUYER);
+        details.homePage = r;
+        const stayed = r.landedOn.every((p) => p === `/${HOME_TAB}.html`);
+        figures.push({
+          name: homeName,
+          value: `${spreadMs(r.fcp)}${stayed ? '' : `; landed on ${r.landedOn.join(', ')}`}`,
+          budget: '—',
+          mark: 'info',
+        });
+      });
+
+    const openBudget = `≤ ${ms(BUDGET.openWindowMs)}`;
+    const targets = sizes.screens.map((s) => s.id).filter((id) => id !== LAUNCH_ID);
+    if (targets.length === 0) figures.push(notBuilt('openWindow → new screen drawn', openBudget));
+    else
+      await measure('openWindow → new screen drawn', openBudget, async () => {
+        try {
+          const r = await measureOpenWindow(chromium, origin, targets);
+          details.openWindow = r;
+          figures.push(
+            spreadFigure(
+              `openWindow → screen drawn, first open (${targets.length} screens × ${r.runs}; slowest ${r.slowest.id} ${ms(r.slowest.cold)})`,
+              r.cold,
+              BUDGET.openWindowMs,
+            ),
+          );
+          figures.push(spreadFigure('openWindow → screen drawn, opened again', r.warm, BUDGET.openWindowMs));
+        } catch (error) {
+          if (!(error instanceof MissingHook)) throw error;
+          figures.push(
+            notBuilt('openWindow → new screen drawn', openBudget, 'not built yet (no ?bench hook)'),
+          );
+        }
+      });
+
+    const frameBudget = `≤ ${ms(BUDGET.frameMs)}`;
+    if (!fixtures) figures.push(notBuilt('pull-up list: append 20 rows → next frame', frameBudget));
+    else
+      await measure('pull-up list: append 20 rows → next frame', frameBudget, async () => {
+        const r = await measurePullList(chromium, origin);
+        details.pullList = r;
+        const name = `pull-up list: append 20 rows → next frame (50 pages, ${r.rows} rows)`;
+        figures.push(atMost(`${name}, max`, r.append.max, BUDGET.frameMs, ms));
+        figures.push(atMost(`${name}, median`, r.append.median, BUDGET.frameMs, ms));
+        figures.push({
+          name: 'pull-up list: earlier rows redrawn by an append',
+          value: `${r.redrawn} mutations in earlier rows; first row element kept: ${r.firstRowKept ? 'yes' : 'no'}`,
+          budget: 'none',
+          mark: r.redrawn === 0 && r.firstRowKept ? 'pass' : 'missed',
+        });
+      });
+
+    figures.push(notBuilt('cart of 500 lines in 20 shops: tick a line → totals redrawn', frameBudget));
+
+    await browser.close();
+    browser = null;
+
+    const pages = [
+      { id: 'login/home', signedIn: false },
+      { id: HOME_TAB, signedIn: true },
+    ];
+    const present = pages.filter((p) => existsSync(join(dist, `${p.id}.html`)));
+    for (const p of pages.filter((p) => !present.includes(p))) {
+      figures.push(notBuilt(`Lighthouse ${p.id}`, '100 / 100 / 100, LCP ≤ 1.20 s'));
+    }
+    if (present.length)
+      await measure('Lighthouse (mobile preset)', '100 / 100 / 100', async () => {
+        const cookie = present.some((p) => p.signedIn) ? await signInCookie(origin) : undefined;
+        const scores = await runLighthouse(
+          present.map((p) => ({ url: `${origin}/${p.id}.html`, ...(p.signedIn ? { cookie } : {}) })),
+        );
+        details.lighthouse = scores;
+        present.forEach((p, i) => {
+          const s = scores[i]!;
+          const at = (label: string, value: number) =>
+            atLeast(`Lighthouse ${p.id}: ${label}`, value, BUDGET.lighthouseScore, String);
+          figures.push(at('performance', s.performance));
+          figures.push(at('accessibility', s.accessibility));
+          figures.push(at('best practices', s.bestPractices));
+          figures.push(atMost(`Lighthouse ${p.id}: LCP`, s.lcp, BUDGET.lcpMs, ms));
+          figures.push({ name: `Lighthouse ${p.id}: TBT`, value: ms(s.tbt), budget: '—', mark: 'info' });
+        });
+      });
+  } finally {
+    await cleanUp();
+  }
+
+  const seconds = (Date.now() - started) / 1000;
+  const results = {
+    measuredAt: new Date().toISOString(),
+    ...gitState(),
+    seconds,
+    conditions: {
+      browser: 'Debian Chromium, Pixel 7 emulation',
+      cpuSlowdown: CPU_SLOWDOWN,
+      network: 'loopback, no throttling (Lighthouse: its mobile preset)',
+      gzip: 'zlib default level, each file on its own',
+    },
+    figures,
+    details,
+  };
+  writeFileSync(resolve(import.meta.dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  console.log(renderTable(figures));
+  console.log(`\n${summary(figures)}; ${seconds.toFixed(0)} s; details in bench/results.json`);
+}
+
+main().catch((error: unknown) => {
+  console.error('bench crashed:', error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
