@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestRuntime, type TestRuntime } from '../runtime/testing.ts';
+import { images } from '../ui/images.ts';
 import LoginScreen from './login.tsx';
 import { held, settle, signinMall, until, useSettings } from './signin-mall.test-utils.ts';
 
@@ -185,7 +186,7 @@ describe('login screen: registered-number check', () => {
     await until(() => popover() !== null);
     const dialog = popover() as HTMLElement;
     expect(dialog.textContent).toContain('请前往注册');
-    expect(dialog.querySelector('img[src="/img/info.svg"]')).not.toBeNull();
+    expect(dialog.querySelector(`img[src="${images.info}"]`)).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     // The popover fades out before it is hidden.
     await waitFor(() => expect(popover()).toBeNull());

@@ -18,7 +18,7 @@ import { checkEmoji, onlyNum } from '../core/input-limit-tools.ts';
 import { isPhone } from '../core/utils.ts';
 import { validateField, validateForm } from '../core/validate.ts';
 import { getRuntime, onRuntime } from '../runtime/index.ts';
-import { Button, Field, TitleBar } from '../ui/index.ts';
+import { Button, Field, images, TitleBar } from '../ui/index.ts';
 import { Popover } from '../ui/Overlay.tsx';
 import './login.css';
 import { isRegisteredAnswer, roleOutcome, signInFields, syscodeFrom, wantsUserCheck } from './login.model.ts';
@@ -186,7 +186,7 @@ export default function LoginScreen({ win }: ScreenProps) {
       <TitleBar title="登录" win={win} />
       <main class="lg-body">
         <div class="lg-brand">
-          <img class="lg-logo" src="/img/logo.svg" alt="Tarvolo五金机电商城" width={76} height={76} />
+          <img class="lg-logo" src={images.logo} alt="Tarvolo五金机电商城" width={76} height={76} />
           <p class="lg-slogan">五金机电 · 一站采购</p>
         </div>
         <form ref={form} class="lg-form" noValidate onSubmit={submit}>
@@ -242,7 +242,7 @@ export default function LoginScreen({ win }: ScreenProps) {
       </main>
       <Popover open={unregistered} onClose={() => setUnregistered(false)} labelledBy="lg-unregistered">
         <div class="lg-pop">
-          <img class="lg-pop-icon" src="/img/info.svg" alt="" width={48} height={48} />
+          <img class="lg-pop-icon" src={images.info} alt="" width={48} height={48} />
           <p id="lg-unregistered" class="lg-pop-title">
             该账号尚未注册
           </p>

@@ -13,7 +13,7 @@ import {
 import { checkEmoji, onlyNum } from '../core/input-limit-tools.ts';
 import { isEmpty, isPhone } from '../core/utils.ts';
 import { getRuntime } from '../runtime/index.ts';
-import { Button, Field, TitleBar } from '../ui/index.ts';
+import { Button, Field, images, TitleBar } from '../ui/index.ts';
 import './account-form.css';
 import { CaptchaPicture, captchaSeed } from './captcha.tsx';
 import { IconLabel } from './form-icons.tsx';
@@ -33,7 +33,6 @@ import { SmsCodeButton } from './sms-code.tsx';
 
 export const AGREEMENT_ID = 'login/goodsAgreement';
 // Absolute: plain pages live at nested addresses (/login/register.html).
-const IMG = '/img/';
 
 type Outcome = 'accepted' | 'refused' | 'failed';
 
@@ -136,7 +135,7 @@ export default function Register({ win }: ScreenProps) {
       <main class="acct-body">
         {step === 'verify' && (
           <form ref={form} class="reg-step" noValidate onSubmit={submit}>
-            <img class="reg-logo" src={`${IMG}logo.svg`} alt="Tarvolo" width={64} height={64} />
+            <img class="reg-logo" src={images.logo} alt="Tarvolo" width={64} height={64} />
             <div class="acct-card">
               <Field
                 label={<IconLabel icon="phone">手机号码</IconLabel>}
@@ -243,7 +242,7 @@ export default function Register({ win }: ScreenProps) {
         )}
         {step === 'done' && (
           <section class="reg-done">
-            <img class="reg-done-pic" src={`${IMG}success.svg`} alt="" width={88} height={88} />
+            <img class="reg-done-pic" src={images.success} alt="" width={88} height={88} />
             <h2 class="reg-done-title">注册成功</h2>
             <div class="acct-actions">
               <Button block size="large" onClick={() => win.runBack()}>

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import './empty.css';
+import { images } from './images.ts';
 
 export interface EmptyProps {
   text?: ComponentChildren;
@@ -8,7 +9,7 @@ export interface EmptyProps {
   children?: ComponentChildren;
 }
 
-export function Empty({ text = '暂无数据', icon = '/img/empty.svg', children }: EmptyProps) {
+export function Empty({ text = '暂无数据', icon = images.empty, children }: EmptyProps) {
   return (
     <div class="ui-empty">
       <img class="ui-empty-icon" src={icon} alt="" width={120} height={96} decoding="async" />

@@ -1,6 +1,8 @@
 // Where a server-named picture is loaded from; pure so screens can use it for previews too.
 
-export const DEFAULT_PICTURE = `${import.meta.env?.BASE_URL ?? '/'}img/default.svg`;
+import { images } from './images.ts';
+
+export const DEFAULT_PICTURE = images.default;
 
 function baseUrl(): string {
   const cfg = (globalThis as { TARVOLO_CONFIG?: { BASEURL?: unknown } }).TARVOLO_CONFIG;
