@@ -1,7 +1,8 @@
 // Lighthouse's mobile preset (its default) against plain pages of the sandbox, in Debian's Chromium.
-import * as chromeLauncher from 'chrome-launcher';
+import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_FLAGS, chromiumPath } from './browser.ts';
+import { freePort } from './sandbox.ts';
 
 export interface LighthouseScores {
   url: string;
@@ -11,6 +12,9 @@ export interface LighthouseScores {
   /** Milliseconds. */
   lcp: number;
   tbt: number;
+  cls: number;
+  /** The element Lighthouse took as the largest contentful paint. */
+  lcpElement: string | null;
   /** Audits that cost points, for reading the misses. */
   failing: { category: string; id: string; title: string; score: number | null }[];
   warnings: string[];
@@ -18,17 +22,24 @@ export interface LighthouseScores {
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
+function lcpElementOf(details: unknown): string | null {
+  // A table of tables; the first item of the first holds the element's node.
+  const text = JSON.stringify(details ?? null);
+  return text.match(/"snippet":"((?:[^"\\]|\\.)*)"/)?.[1] ?? null;
+}
+
 export async function runLighthouse(urls: { url: string; cookie?: string }[]): Promise<LighthouseScores[]> {
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...CHROMIUM_FLAGS],
-    logLevel: 'silent',
+  // Lighthouse drives its own tabs through the browser's debugging port.
+  const port = await freePort();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'],
   });
   try {
     const out: LighthouseScores[] = [];
     for (const { url, cookie } of urls) {
       const result = await lighthouse(url, {
-        port: chrome.port,
+        port,
         output: 'json',
         logLevel: 'error',
         onlyCategories: [...CATEGORIES],
@@ -56,12 +67,14 @@ export async function runLighthouse(urls: { url: string; cookie?: string }[]): P
         bestPractices: score('best-practices'),
         lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
         tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+        cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+        lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
         failing,
         warnings: lhr.runWarnings,
       });
     }
     return out;
   } finally {
-    chrome.kill();
+    await browser.close();
   }
 }

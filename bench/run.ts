@@ -237,6 +237,12 @@ async function main(): Promise<void> {
           figures.push(at('best practices', s.bestPractices));
           figures.push(atMost(`Lighthouse ${p.id}: LCP`, s.lcp, BUDGET.lcpMs, ms));
           figures.push({ name: `Lighthouse ${p.id}: TBT`, value: ms(s.tbt), budget: '—', mark: 'info' });
+          figures.push({
+            name: `Lighthouse ${p.id}: CLS`,
+            value: s.cls.toFixed(3),
+            budget: '—',
+            mark: 'info',
+          });
         });
       });
   } finally {
