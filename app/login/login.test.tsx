@@ -368,6 +368,20 @@ describe('login screen: automatic sign-in', () => {
     expect(passwordInput().value).toBe('');
   });
 
+  it('an automatic sign-in under way and a tap on "登录" both go out; each buyer answer opens a shell', async () => {
+    const auto = held<Record<string, unknown>>();
+    mall.answer(LOGIN, auto.promise, { statusCode: 200, message: '0' });
+    await start({ storage: { username: JSON.stringify({ $v: BUYER }) }, password: SECRET });
+    await until(() => mall.calls(LOGIN).length === 1);
+    await signInWith('13900000000', 'other-pass');
+    await until(() => mall.calls(LOGIN).length === 2);
+    expect(mall.calls(LOGIN).map((c) => c.fields.userName)).toEqual([BUYER, '13900000000']);
+    await until(() => rt.opened.length === 1);
+    auto.release({ statusCode: 200, message: '0' });
+    await until(() => rt.opened.length === 2);
+    expect(rt.opened.map((w) => w.ref)).toEqual(['buyer/tab/index', 'buyer/tab/index']);
+  });
+
   it('a stored user without a stored password sends an empty password and shows the refusal', async () => {
     mall.answer(LOGIN, { statusCode: 500, message: '用户名或密码错误' });
     await start({ storage: { username: JSON.stringify({ $v: BUYER }) } });

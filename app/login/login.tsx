@@ -28,6 +28,8 @@ export const HOME_TAB_ID = 'buyer/tab/tab_home';
 const REGISTER_ID = 'login/register';
 const FORGOT_ID = 'login/fogetPassword';
 
+type SignInSource = 'form' | 'auto';
+
 /** Ends the input focus of the form so that the soft keyboard closes before the sign-in. */
 export function checkblur(): void {
   const active = globalThis.document?.activeElement;
@@ -65,7 +67,8 @@ export default function LoginScreen({ win }: ScreenProps) {
   const [unregistered, setUnregistered] = useState(false);
   const form = useRef<HTMLFormElement>(null);
   const syscode = useRef(config.defaultSysCode);
-  const signingIn = useRef(false);
+  // Sign-ins under way, by where they came from: the form's and the automatic one may overlap.
+  const signingIn = useRef(new Set<SignInSource>());
   const checkToken = useRef(0);
   const lastMobile = useRef('');
 
@@ -100,10 +103,15 @@ export default function LoginScreen({ win }: ScreenProps) {
     if (wantsUserCheck(previous, next)) checkUser(next);
   }
 
-  async function signIn(userName: string, passwd: string, from: WindowHandle): Promise<void> {
-    // One sign-in at a time: a second tap while the first is under way sends nothing.
-    if (signingIn.current || from.closed) return;
-    signingIn.current = true;
+  async function signIn(
+    userName: string,
+    passwd: string,
+    from: WindowHandle,
+    source: SignInSource,
+  ): Promise<void> {
+    // A second tap while the form's sign-in is under way sends nothing.
+    if (signingIn.current.has(source) || from.closed) return;
+    signingIn.current.add(source);
     try {
       const app = onRuntime();
       const data = signInFields(
@@ -142,7 +150,7 @@ export default function LoginScreen({ win }: ScreenProps) {
           break;
       }
     } finally {
-      signingIn.current = false;
+      signingIn.current.delete(source);
     }
   }
 
@@ -151,7 +159,7 @@ export default function LoginScreen({ win }: ScreenProps) {
     if (typeof userName !== 'string' || userName === '') return;
     const passwd = await storedPassword();
     if (win.closed) return;
-    await signIn(userName, passwd, win);
+    await signIn(userName, passwd, win, 'auto');
   }
 
   pageReady(() => {
@@ -173,7 +181,7 @@ export default function LoginScreen({ win }: ScreenProps) {
     event.preventDefault();
     const el = form.current;
     if (!el || !validateForm(el)) return;
-    void signIn(mobile, password, win).catch((error: unknown) => logFailure('sign-in failed', error));
+    void signIn(mobile, password, win, 'form').catch((error: unknown) => logFailure('sign-in failed', error));
   }
 
   function toRegister(): void {
