@@ -207,12 +207,15 @@ describe('SMS code', () => {
     expect(mall.sent).toEqual([]);
   });
 
-  it('a refusal shows the message, loads a fresh picture and empties its field', async () => {
+  it.each([
+    { name: 'a refusal', statusCode: 300 },
+    { name: 'a refusal as "not signed in"', statusCode: 302 },
+  ])('$name shows the message, loads a fresh picture and empties its field', async ({ statusCode }) => {
     mount();
     type('手机', '13912345678');
     type('图片验证码', '482913');
     const before = captchaSrc();
-    mall.answer(SMS, { statusCode: 300, message: '该手机号未注册' });
+    mall.answer(SMS, { statusCode, message: '该手机号未注册' });
     fireEvent.click(smsButton());
     await until(() => rt.toasts.length > 0);
     expect(rt.toasts).toEqual(['该手机号未注册']);

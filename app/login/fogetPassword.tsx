@@ -67,8 +67,8 @@ export default function FogetPassword({ win }: ScreenProps) {
       if (win.closed || isRequestError(answer)) return false;
       if (isSuccess(answer)) return true;
       toast(messageOf(answer));
+      renewCaptcha();
       if (isUnlogin(answer)) returnLogin();
-      else renewCaptcha();
       return false;
     })();
   };
