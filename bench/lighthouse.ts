@@ -23,9 +23,15 @@ export interface LighthouseScores {
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
 function lcpElementOf(details: unknown): string | null {
-  // A table of tables; the first item of the first holds the element's node.
-  const text = JSON.stringify(details ?? null);
-  return text.match(/"snippet":"((?:[^"\\]|\\.)*)"/)?.[1] ?? null;
+  // A list of tables; the element is the first item of type "node" anywhere in it.
+  if (!details || typeof details !== 'object') return null;
+  const item = details as { type?: unknown; snippet?: unknown };
+  if (item.type === 'node' && typeof item.snippet === 'string') return item.snippet;
+  for (const value of Object.values(details)) {
+    const found = lcpElementOf(value);
+    if (found) return found;
+  }
+  return null;
 }
 
 export async function runLighthouse(urls: { url: string; cookie?: string }[]): Promise<LighthouseScores[]> {
