@@ -46,6 +46,16 @@ export function needsSignIn(path: string): boolean {
   return GUARDED.some((p) => path.startsWith(p)) && !PUBLIC.has(path);
 }
 
+/** The request path as the router reads it: percent-decoded, so "%6Dember" cannot pass the guard. */
+export function routedPath(url: string): string {
+  const raw = url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 function withMaskedUrls(log: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!log) return false;
   const base = log === true ? {} : log;
@@ -95,7 +105,7 @@ export function buildServer(opts: BuildOptions): SandboxServer {
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0] ?? '';
+    const path = routedPath(req.url);
     if (!path.startsWith('/mall/')) return;
     req.session = ctx.sessions.find(req.cookies[SESSION_COOKIE]);
     req.buyer = ctx.sessions.buyerOf(req.session);

@@ -149,6 +149,10 @@ describe('shops near the buyer', () => {
     for (const path of [
       '/mall/wechat/member/shoppingcatmgr/ajaxmains',
       '/mall/member/shoppingcart/updatemarketactivity',
+      // Percent-encoded letters reach the same routes and so must meet the same guard.
+      '/mall/wechat/%6Dember/buyindex/getmynearshop',
+      '/mall/%77echat/member/buyindex/getmynearshop',
+      '/%6Dall/wechat/member/buyindex/getmynearshop',
     ]) {
       expect((await agent.post(path, {})).body).toEqual({ statusCode: 302, message: '请先登录' });
     }
