@@ -168,6 +168,7 @@ describe('net.ajax: addresses and fields', () => {
     await net.ajax(path, { type: 'GET', data: { start: 1, q: 'a b' } });
     expect(seen[0]?.method).toBe('GET');
     expect(new URL(seen[0]!.url).search).toBe(want);
+    expect(seen[0]?.headers.get('content-type')).toBe('application/x-www-form-urlencoded');
   });
 
   it('POST sends form-encoded fields by default', async () => {

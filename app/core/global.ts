@@ -534,13 +534,14 @@ function ajax<T = ApiResponse>(path: string, options: AjaxOptions<T> = {}): Prom
 
   if (signal?.aborted) return Promise.resolve(requestError('aborted'));
 
-  const headers: Record<string, string> = { Accept: 'application/json, text/javascript, */*; q=0.01' };
+  const headers: Record<string, string> = {
+    Accept: 'application/json, text/javascript, */*; q=0.01',
+    'Content-Type': contentType,
+  };
   let body: string | undefined;
   if (method === 'GET' || method === 'HEAD') {
     url = appendQuery(url, encodeForm(data));
-    if (options.contentType) headers['Content-Type'] = contentType;
   } else {
-    headers['Content-Type'] = contentType;
     body = /\bjson\b/i.test(contentType) ? JSON.stringify(data) : encodeForm(data);
   }
 
