@@ -35,6 +35,13 @@ describe('app user store', () => {
     expect(JSON.parse(rt.items.get(USER_INFO)!)).toEqual({ a: 1 });
   });
 
+  it('setInfo changes the record that getInfo handed out', () => {
+    rt.items.set(USER_INFO, '{"name":"张三"}');
+    const info = app.getInfo();
+    app.setInfo('13900000000', 'cellphone');
+    expect(info).toEqual({ name: '张三', cellphone: '13900000000' });
+  });
+
   it('the sign-in flag is absent until set', () => {
     expect(app.isLogin()).toBeUndefined();
     app.setIsLogin(true);

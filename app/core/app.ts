@@ -69,7 +69,9 @@ export const app = {
   },
   /** Sets one member of the record last read (else a new one) and stores the whole record. */
   setInfo(value: unknown, name: string): boolean {
-    heldInfo = { ...(heldInfo ?? {}), [name]: value };
+    // The record held in memory is the one getInfo handed out, so its holders see the change too.
+    heldInfo ??= {};
+    Object.defineProperty(heldInfo, name, { value, enumerable: true, writable: true, configurable: true });
     return writeJson(USER_INFO, heldInfo);
   },
   removeInfo(): void {
