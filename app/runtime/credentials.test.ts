@@ -5,6 +5,8 @@ import { createBrowserCredentialStore, createMemoryCredentialStore } from './cre
 // transactions for the credential store, keeping values as structured clones like the real one.
 function fakeIndexedDB() {
   const databases = new Map<string, Map<string, Map<unknown, unknown>>>();
+  /** Stores whose reads fail, as a broken disk makes them: the request, then its transaction. */
+  const failing = new Set<string>();
 
   function later<T>(req: { result?: T; onsuccess?: (() => void) | null }, result: T) {
     queueMicrotask(() => {
@@ -27,6 +29,16 @@ function fakeIndexedDB() {
         const finish = () => setTimeout(() => (tx.oncomplete as (() => void) | undefined)?.(), 0);
         tx.objectStore = () => ({
           get: (key: unknown) => {
+            if (failing.has(name)) {
+              const req: Record<string, unknown> = { error: new Error('read failed') };
+              queueMicrotask(() => {
+                (req.onerror as (() => void) | undefined)?.();
+                tx.error = req.error;
+                (tx.onerror as (() => void) | undefined)?.();
+                (tx.onabort as (() => void) | undefined)?.();
+              });
+              return req;
+            }
             finish();
             return later({}, store.has(key) ? structuredClone(store.get(key)) : undefined);
           },
@@ -61,7 +73,7 @@ function fakeIndexedDB() {
       return req;
     },
   };
-  return { factory: factory as unknown as IDBFactory, databases };
+  return { factory: factory as unknown as IDBFactory, databases, failing };
 }
 
 function bytesOf(value: unknown): Uint8Array[] {
@@ -132,6 +144,23 @@ describe('browser credential store', () => {
     stores.get('keys')!.clear();
     expect(await createBrowserCredentialStore({ indexedDB: factory }).get('password')).toBeNull();
     expect(stores.get('secrets')!.size).toBe(0);
+  });
+
+  it('a failed read rejects the call and leaves no stray rejection behind', async () => {
+    const { factory, failing } = fakeIndexedDB();
+    const store = createBrowserCredentialStore({ indexedDB: factory });
+    await store.set('password', SECRET);
+    const stray: unknown[] = [];
+    const onStray = (reason: unknown) => stray.push(reason);
+    process.on('unhandledRejection', onStray);
+    try {
+      failing.add('secrets');
+      await expect(store.get('password')).rejects.toThrow('read failed');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      process.off('unhandledRejection', onStray);
+    }
+    expect(stray).toEqual([]);
   });
 
   it('refuses to store when no IndexedDB exists rather than pretend', async () => {

@@ -52,8 +52,8 @@ async function inStore<T>(
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
-  const result = await request(work(tx.objectStore(storeName)));
-  await done;
+  // Awaited together: a failed request also fails its transaction, and that must not go unhandled.
+  const [result] = await Promise.all([request(work(tx.objectStore(storeName))), done]);
   return result;
 }
 
