@@ -112,6 +112,15 @@ describe('bad input never crashes a route', () => {
     expect(a.json().statusCode).not.toBe(200);
   });
 
+  it.each(['/mall/wechat/%E0%A4%A', '/mall/wechat/member/%'])(
+    'answers the unreadable address %s with a refusal envelope',
+    async (url) => {
+      const a = await h.app.inject({ url });
+      expect(a.statusCode).toBe(200);
+      expect(a.json()).toEqual({ statusCode: 400, message: '请求格式有误' });
+    },
+  );
+
   it('takes fields from the query string of a GET', async () => {
     const a = await h.app.inject({ url: '/mall/wechat/querysiteparameter?paramName=app_version&extra=1' });
     expect(a.json().obj.parameter).toBe('1.4.0');

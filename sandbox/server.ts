@@ -2,7 +2,12 @@ import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { clientRoutes, servePageFallback } from './client.ts';
 import type { SandboxContext, SandboxMode } from './context.ts';
 import { getMeta, openDatabase } from './db.ts';
@@ -93,6 +98,10 @@ export function buildServer(opts: BuildOptions): SandboxServer {
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     forceCloseConnections: true,
+    // Addresses the router cannot read ("%E0%A4%A") fail before any handler: the same Chinese refusal.
+    frameworkErrors: (_err, _req, reply) => {
+      (reply as FastifyReply).code(200).send(refusal('请求格式有误', 400));
+    },
   }) as unknown as SandboxServer;
   app.decorate('sandbox', ctx);
   app.decorateRequest('session', null);
