@@ -223,6 +223,7 @@ describe('net.ajax: answers', () => {
     const result = await net.ajax('x', cb);
     expect(cb.calls).toEqual(['error']);
     expect(cb.error.mock.calls[0]?.[0]).toMatchObject({ code: 1, msg: FAIL_TEXT, reason });
+    expect(cb.error.mock.calls[0]?.[0]).toEqual({ code: 1, msg: FAIL_TEXT });
     expect(rt.toasts).toEqual([FAIL_TEXT]);
     expect(isRequestError(result)).toBe(true);
   });

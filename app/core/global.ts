@@ -114,8 +114,10 @@ export interface RequestError {
 const requestErrors = new WeakSet<object>();
 
 function requestError(reason: RequestFailure, status?: number): RequestError {
-  const error: RequestError = { code: 1, msg: REQUEST_ERROR_MSG, reason };
-  if (status !== undefined) error.status = status;
+  // The record a screen sees is exactly { code, msg }; why it failed rides along unenumerated.
+  const error = { code: 1, msg: REQUEST_ERROR_MSG } as RequestError;
+  Object.defineProperty(error, 'reason', { value: reason });
+  if (status !== undefined) Object.defineProperty(error, 'status', { value: status });
   requestErrors.add(error);
   return error;
 }
