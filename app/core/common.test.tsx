@@ -44,6 +44,40 @@ describe('openWindow', () => {
     expect(win?.id).toBe('buyer/home/shop-index');
   });
 
+  it.each([
+    { name: 'a sibling page', from: 'buyer/tab/index', ref: './tab_cart.html', id: 'buyer/tab/tab_cart' },
+    {
+      name: 'a page in a sibling folder',
+      from: 'buyer/tab/tab_center',
+      ref: '../center/order-detail.html',
+      id: 'buyer/center/order-detail',
+    },
+    {
+      name: 'up to the root',
+      from: 'buyer/center/account',
+      ref: '../../login/login.html',
+      id: 'login/login',
+    },
+    {
+      name: 'a page id is taken as it is',
+      from: 'buyer/tab/index',
+      ref: 'buyer/cart/fill-order',
+      id: 'buyer/cart/fill-order',
+    },
+  ])('a relative reference names a page beside the calling screen: $name', ({ from, ref, id }) => {
+    rt = createTestRuntime({ mode: 'app' });
+    const caller = openWindow(from);
+    const win = openWindow(ref, { orderId: 3 }, caller);
+    expect(win?.id).toBe(id);
+    expect(rt.logs.at(-1)).toBe(`page id: ${ref} {"orderId":3}`);
+  });
+
+  it('on a plain page a relative reference goes to the page beside it', () => {
+    rt = createTestRuntime({ mode: 'web', url: '/buyer/tab/tab_home.html' });
+    openWindow('../home/shop-index.html', { custId: 7 });
+    expect(rt.navigations).toEqual(['buyer/home/shop-index.html?custId=7']);
+  });
+
   it('on plain pages goes to the address with the parameters, and the start hook reads texts', () => {
     rt = createTestRuntime({ mode: 'web' });
     openWindow('buyer/center/message-detail', { tradeId: 12 });
@@ -162,6 +196,27 @@ describe('marked controls', () => {
     ]);
   });
 
+  it('a marked element works without a handler of its screen; a marked link does not leave the page', () => {
+    rt = createTestRuntime({ mode: 'app' });
+    rt.mountScreen(() => (
+      <div>
+        <a href="buyer/home/shop-index" data-mark="openWindow" data-cust-id="9" data-title="五金">
+          <span>店铺</span>
+        </a>
+        <button type="button" data-mark="openTel" data-tel="4008">
+          客服
+        </button>
+      </div>
+    ));
+    const link = screen.getByText('店铺');
+    expect(tap.click(link)).toBe(false);
+    tap.click(screen.getByText('客服'));
+    expect(rt.opened.map((o) => [o.ref, o.params])).toEqual([
+      ['buyer/home/shop-index', { custId: 9, title: '五金' }],
+    ]);
+    expect(rt.device.dials).toEqual(['4008']);
+  });
+
   it.each([
     { name: 'signed in: the target', stored: 'true', ref: 'buyer/center/order-audited' },
     { name: 'not signed in: the login screen', stored: undefined, ref: 'login/login' },
@@ -218,6 +273,18 @@ describe('back and returnLogin', () => {
     back(first);
     back();
     expect(rt.all().map((w) => w.id)).toEqual(['login/home']);
+  });
+
+  it('a replaced back action that calls back() closes its own window while a child view is in front', () => {
+    rt = createTestRuntime({ mode: 'app' });
+    const pay = openWindow('buyer/cart/yibao-pay')!;
+    const view = rt.openWebView(pay, 'https://pay.example/p');
+    const action = vi.fn(() => back());
+    pay.setBackAction(action);
+    rt.current().runBack();
+    expect(action).toHaveBeenCalledOnce();
+    expect(pay.closed && view.closed).toBe(true);
+    expect(rt.all()).toEqual([rt.launch()]);
   });
 
   it('returnLogin from three windows deep leaves the launch window and the new login window', () => {

@@ -1,8 +1,8 @@
 // Navigation, start hook, window events, back actions and the marked controls shared by all screens.
 import { h, type JSX, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { getRuntime } from '../runtime/index.ts';
-import { pageIdOf } from '../runtime/query.ts';
+import { getRuntime, hasRuntime } from '../runtime/index.ts';
+import { pageIdOf, resolvePageRef } from '../runtime/query.ts';
 import { ScreenContext } from '../runtime/screen.ts';
 import type { PageParams, WindowHandle } from '../runtime/types.ts';
 import { app } from './app.ts';
@@ -40,8 +40,9 @@ export const CHANNEL_BACK_HINT = '再按一次退出应用';
 export function openWindow(ref: string, data?: PageParams, from?: WindowHandle | null): WindowHandle | null {
   const runtime = getRuntime();
   const params = data ?? {};
+  const opener = from === undefined ? runtime.current() : from;
   runtime.log(`page id: ${ref} ${JSON.stringify(params)}`);
-  return runtime.open(pageIdOf(ref), params, from === undefined ? runtime.current() : from);
+  return runtime.open(resolvePageRef(ref, opener?.id), params, opener);
 }
 
 /** The window of the screen being rendered (on plain pages: the page). */
@@ -89,9 +90,11 @@ export function getWindowById(id: string): WindowHandle | null {
   return getRuntime().byId(pageIdOf(id));
 }
 
-/** The default back action: the window (the one in front by default) closes with its animation. */
+/** The default back action: the window (the screen window in front by default) closes with its animation. */
 export function back(win?: WindowHandle | null): void {
-  const target = win ?? getRuntime().current();
+  // Not a child view: a child's default back runs its parent's action, which may be the caller.
+  let target = win ?? getRuntime().current();
+  if (!win) while (target.parent) target = target.parent;
   const withDefault = target as WindowHandle & { back?: () => void };
   if (withDefault.back) withDefault.back();
   else target.close(true);
@@ -242,6 +245,13 @@ export function handleMarkedTap(event: Event, from?: WindowHandle | null): void 
   event.preventDefault();
   runMark(element, from);
 }
+
+// Marks act on every screen alike, also where no handler of the screen took the tap: one listener
+// for the whole page, after the screens' own (which prevent the default once they ran the mark).
+function onPageTap(event: MouseEvent): void {
+  if (!event.defaultPrevented && hasRuntime()) handleMarkedTap(event);
+}
+if (typeof document !== 'undefined') document.addEventListener('click', onPageTap);
 
 type MarkedTag = 'a' | 'button' | 'div' | 'li' | 'span' | 'img' | 'section';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildQuery, pageIdOf, pagePath, parseQuery } from './query.ts';
+import { buildQuery, pageIdOf, pagePath, parseQuery, resolvePageRef } from './query.ts';
 
 describe('page references', () => {
   it.each([
@@ -9,6 +9,29 @@ describe('page references', () => {
     { name: 'both and a query', ref: '/buyer/home/shop-index.html?custId=1', id: 'buyer/home/shop-index' },
   ])('$name', ({ ref, id }) => {
     expect(pageIdOf(ref)).toBe(id);
+  });
+});
+
+describe('relative page references', () => {
+  it.each([
+    { name: 'beside the caller', ref: './tab_cart', base: 'buyer/tab/index', id: 'buyer/tab/tab_cart' },
+    {
+      name: 'a folder up',
+      ref: '../home/productdetail.html',
+      base: 'buyer/tab/tab_home',
+      id: 'buyer/home/productdetail',
+    },
+    {
+      name: 'above the root stays at the root',
+      ref: '../../../login/login.html',
+      base: 'buyer/tab/index',
+      id: 'login/login',
+    },
+    { name: 'a page id is not relative', ref: 'login/login', base: 'buyer/tab/index', id: 'login/login' },
+    { name: 'no caller', ref: './login/login', base: null, id: 'login/login' },
+    { name: 'a web view as caller', ref: './x', base: 'https://pay.example/a/b', id: 'x' },
+  ])('$name', ({ ref, base, id }) => {
+    expect(resolvePageRef(ref, base)).toBe(id);
   });
 });
 

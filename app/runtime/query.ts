@@ -11,6 +11,21 @@ export function pageIdOf(ref: string): string {
   return id;
 }
 
+/**
+ * The page id of a reference made from the screen `baseId`: "./x" and "../x" are taken relative to
+ * that screen's folder, any other reference names the page from the site root.
+ */
+export function resolvePageRef(ref: string, baseId: string | null | undefined): string {
+  const trimmed = ref.trim();
+  if (!/^\.\.?\//.test(trimmed) || !baseId || baseId.includes(':')) return pageIdOf(trimmed);
+  const folder = pageIdOf(baseId).split('/').slice(0, -1);
+  for (const segment of pageIdOf(`/${trimmed}`).split('/')) {
+    if (segment === '..') folder.pop();
+    else if (segment !== '.' && segment !== '') folder.push(segment);
+  }
+  return folder.join('/');
+}
+
 function text(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') return JSON.stringify(value);
