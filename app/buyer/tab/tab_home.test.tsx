@@ -21,6 +21,7 @@ beforeAll(() => {
 });
 afterAll(() => mall.close());
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   rt?.uninstall();
   mall.reset();
@@ -182,11 +183,17 @@ describe('home tab adverts', () => {
     { name: 'a relative text is not', advUrl: 'promo/1.html', urls: [] },
   ];
   it.each(webTaps)('outside the runtime $name, and the view is recorded', async ({ advUrl, urls }) => {
+    // The plain page itself goes there (the browser's navigation is not run in tests).
+    const wentTo: string[] = [];
+    vi.spyOn(window.location, 'assign').mockImplementation((url: string | URL) => {
+      wentTo.push(String(url));
+    });
     mall.answer(ADVERTS, [{ advId: 9, advUrl, filePath: 'upload/adv/a.png' }]);
     startHome('web');
     await until(() => slides().length === 1);
     fireEvent.click(slides()[0] as HTMLElement);
-    expect(rt.device.urls).toEqual(urls);
+    expect(wentTo).toEqual(urls);
+    expect(rt.device.urls).toEqual([]);
     expect(rt.opened).toEqual([]);
     await until(() => mall.calls(RECORD).length === 1);
     expect(mall.calls(RECORD)[0]?.fields).toEqual({ advId: '9' });

@@ -34,6 +34,11 @@ function screenWidth(): number {
   return document.documentElement?.clientWidth || globalThis.innerWidth || 0;
 }
 
+/** A plain page goes to an advert's address by replacing itself, as a link would. */
+function goTo(address: string): void {
+  globalThis.location.assign(address);
+}
+
 function toast(text: string): void {
   if (text) getRuntime().ui.toast(text);
 }
@@ -125,7 +130,7 @@ export default function HomeTab({ win }: ScreenProps) {
       openWindow(WEBVIEW, { advUrl: typeof advert.advUrl === 'string' ? advert.advUrl : '' }, win);
     } else {
       const address = advertAddress(advert.advUrl);
-      if (address) getRuntime().device.openURL(address);
+      if (address) goTo(address);
     }
     void net.ajax(ServerPaths.saveCheckRecord, {
       data: { advId: advert.advId == null ? '' : String(advert.advId) },
