@@ -65,6 +65,14 @@ describe('toast and waiting indicator', () => {
     expect(document.querySelector('[role="status"]')).toBeNull();
   });
 
+  it('an empty text shows no toast and leaves the one showing', () => {
+    const ui = createNativeUI({ waiting: true });
+    ui.toast('保存成功');
+    ui.toast('');
+    ui.toast('  ');
+    expect([...document.querySelectorAll('[role="status"]')].map((t) => t.textContent)).toEqual(['保存成功']);
+  });
+
   it.each([
     { name: 'in the app it shows with its text', waiting: true, shown: ['正在下载中，请勿关闭'] },
     { name: 'on plain pages it shows nothing', waiting: false, shown: [] },

@@ -102,6 +102,8 @@ export function createNativeUI(options: NativeUIOptions): NativeUI {
 
   return {
     toast(text) {
+      // A refusal without a message must not flash an empty box.
+      if (String(text ?? '').trim() === '') return;
       clearTimeout(toastTimer);
       toastEl?.remove();
       const node = el('div', 'rt-toast', text);

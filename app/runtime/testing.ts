@@ -242,6 +242,7 @@ function recordingUI(
   }
   return {
     toast(text) {
+      if (String(text ?? '').trim() === '') return;
       toasts.push(text);
     },
     showWaiting(text): WaitingHandle {
