@@ -59,4 +59,19 @@ describe('Carousel', () => {
     expect(document.querySelector('.swiper-slide')).toBeNull();
     expect(document.querySelector('.ui-carousel-dot')).toBeNull();
   });
+
+  it.each([
+    { name: 'a plain carousel', coverflow: false, ratio: '750 / 320', dotRow: false },
+    { name: 'a cover-flow carousel, with its dot row', coverflow: true, ratio: '2 / 1', dotRow: true },
+  ])('empty, $name holds the box its first slide will take', ({ coverflow, ratio, dotRow }) => {
+    const { container, rerender } = render(
+      <Carousel slides={[] as Adv[]} picture={(r) => r.filePath} aspectRatio={ratio} coverflow={coverflow} />,
+    );
+    const space = container.querySelector<HTMLElement>('.ui-carousel-space');
+    expect(space?.style.aspectRatio).toBe(ratio);
+    expect(container.querySelector('.ui-carousel-dots') !== null).toBe(dotRow);
+    rerender(<Carousel slides={[a]} picture={(r) => r.filePath} aspectRatio={ratio} coverflow={coverflow} />);
+    expect(container.querySelector('.ui-carousel-space')).toBeNull();
+    expect(container.querySelector<HTMLElement>('.ui-carousel-pic')?.style.aspectRatio).toBe(ratio);
+  });
 });

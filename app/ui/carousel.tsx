@@ -134,7 +134,18 @@ export function Carousel<T>(props: CarouselProps<T>) {
     };
   }, [generation]);
 
-  if (total === 0) return <div class={cx('ui-carousel', 'is-empty', props.class)} />;
+  if (total === 0) {
+    // Holds the first slide's box (and the dots' row) so nothing below moves when slides arrive.
+    return (
+      <div
+        class={cx('ui-carousel', 'is-empty', coverflow && 'ui-carousel--coverflow', props.class)}
+        aria-hidden="true"
+      >
+        <div class="ui-carousel-space" style={{ aspectRatio: props.aspectRatio ?? '2 / 1' }} />
+        {dots && coverflow && <div class="ui-carousel-dots" />}
+      </div>
+    );
+  }
 
   return (
     <div class={cx('ui-carousel', coverflow && 'ui-carousel--coverflow', props.class)}>

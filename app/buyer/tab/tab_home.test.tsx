@@ -150,6 +150,21 @@ describe('home tab adverts', () => {
     expect(screen.getByRole('heading', { name: '店铺总览' })).toBeTruthy();
   });
 
+  it('the banner keeps its box while the advert call is out; only an answer without adverts folds it', async () => {
+    const answer = held();
+    mall.answer(ADVERTS, answer.promise, adverts);
+    const { win } = startHome();
+    await until(() => mall.calls(ADVERTS).length === 1);
+    const banner = document.querySelector('.th-banner') as HTMLElement;
+    expect(banner.classList.contains('is-empty')).toBe(false);
+    expect(banner.querySelector<HTMLElement>('.ui-carousel-space')?.style.aspectRatio).toBe('2 / 1');
+    answer.release([]);
+    await until(() => banner.classList.contains('is-empty'));
+    rt.fire(win, 'homeReload');
+    await until(() => slides().length === 2);
+    expect(banner.classList.contains('is-empty')).toBe(false);
+  });
+
   it('the carousel is rebuilt from every answer: a reload with an empty array empties it', async () => {
     mall.answer(ADVERTS, adverts, []);
     const { win } = startHome();

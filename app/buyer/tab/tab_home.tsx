@@ -73,6 +73,8 @@ function Tile({ tile, height, onOpen }: { tile: ShopTile; height: number; onOpen
 
 export default function HomeTab({ win }: ScreenProps) {
   const [adverts, setAdverts] = useState<Advert[]>([]);
+  // The banner's box is held until the first advert answer; only an empty answer folds it.
+  const [advertsAnswered, setAdvertsAnswered] = useState(false);
   const [tiles, setTiles] = useState<ShopTile[]>([]);
   const [height, setHeight] = useState(() => tileHeight(screenWidth()));
   // Each load carries a token; answers of an older load are dropped.
@@ -115,6 +117,7 @@ export default function HomeTab({ win }: ScreenProps) {
         if (token !== loadToken.current || win.closed) return;
         // A new array each time: the carousel is built anew from every answer.
         setAdverts(advertList(answer));
+        setAdvertsAnswered(true);
       },
     });
   }
@@ -151,7 +154,7 @@ export default function HomeTab({ win }: ScreenProps) {
     <div class={web ? 'th-screen th-screen--web' : 'th-screen'}>
       <TitleBar title="首页" noBack />
       <main class="th-scroll">
-        <div class={adverts.length ? 'th-banner' : 'th-banner is-empty'}>
+        <div class={adverts.length || !advertsAnswered ? 'th-banner' : 'th-banner is-empty'}>
           <Carousel
             slides={adverts}
             picture={(advert) => advert.filePath}
