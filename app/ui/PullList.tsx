@@ -58,6 +58,40 @@ class RowHost extends Component<HostProps> {
   }
 }
 
+/** Rows per block: a block off screen is skipped by style, layout and paint as a whole. */
+export const BLOCK_ROWS = 20;
+
+interface BlockProps {
+  items: readonly unknown[];
+  start: number;
+  Row: ComponentType<RowProps<unknown>>;
+  itemKey?: (item: unknown, index: number) => string | number;
+}
+
+// Earlier blocks hold the same records after an append, so they are not diffed at all; only the
+// last (or a new) block renders. Keys are taken from the records, which the same records keep.
+class Block extends Component<BlockProps> {
+  override shouldComponentUpdate(next: BlockProps): boolean {
+    const p = this.props;
+    if (next.start !== p.start || next.Row !== p.Row || next.items.length !== p.items.length) return true;
+    return next.items.some((item, i) => item !== p.items[i]);
+  }
+  override render({ items, start, Row, itemKey }: BlockProps) {
+    return (
+      <div class="ui-pull-block" style={{ '--ui-pull-rows': items.length }}>
+        {items.map((item, i) => (
+          <RowHost
+            key={itemKey ? itemKey(item, start + i) : start + i}
+            item={item}
+            index={start + i}
+            Row={Row}
+          />
+        ))}
+      </div>
+    );
+  }
+}
+
 // Children handed down unchanged are not diffed again when only the indicators change.
 class Body extends Component<{ children?: ComponentChildren }> {
   override shouldComponentUpdate(next: { children?: ComponentChildren }): boolean {
@@ -100,6 +134,8 @@ export function PullList<T>(props: PullListProps<T>) {
     const el = track.current;
     if (!el) return;
     el.style.transition = animate ? '' : 'none';
+    // A layer only while pulled: a list-tall layer would be re-laid and re-committed on every append.
+    el.style.willChange = distance ? 'transform' : '';
     el.style.transform = distance ? `translate3d(0,${distance}px,0)` : '';
   }
 
@@ -232,17 +268,21 @@ export function PullList<T>(props: PullListProps<T>) {
   }, [ctl]);
 
   const { items, Row, itemKey } = props;
-  const rows =
-    items && Row
-      ? items.map((item, index) => (
-          <RowHost
-            key={itemKey ? itemKey(item, index) : index}
-            item={item}
-            index={index}
-            Row={Row as ComponentType<RowProps<unknown>>}
-          />
-        ))
-      : null;
+  let rows: JSX.Element[] | null = null;
+  if (items && Row) {
+    rows = [];
+    for (let start = 0; start < items.length; start += BLOCK_ROWS) {
+      rows.push(
+        <Block
+          key={start}
+          items={items.slice(start, start + BLOCK_ROWS)}
+          start={start}
+          Row={Row as ComponentType<RowProps<unknown>>}
+          itemKey={itemKey as BlockProps['itemKey']}
+        />,
+      );
+    }
+  }
   const showEmpty = items !== undefined && items.length === 0 && ctl.up === 'nomore' && props.empty != null;
 
   return (

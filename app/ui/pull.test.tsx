@@ -109,6 +109,10 @@ interface Rec {
   id: number;
 }
 
+function ids(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}
+
 describe('PullList', () => {
   function footer() {
     return document.querySelector('.ui-pull-up')?.textContent;
@@ -172,6 +176,33 @@ describe('PullList', () => {
     act(() => c.endPullUp(true));
     expect(drawn).toEqual([]);
     expect(screen.getByText('row 40')).toBeTruthy();
+  });
+
+  const orderCases: Array<{ name: string; before: number[]; after: number[] }> = [
+    { name: 'a page that does not fill the last block', before: ids(1, 15), after: ids(1, 40) },
+    {
+      name: 'a row removed from an earlier block',
+      before: ids(1, 45),
+      after: ids(1, 45).filter((id) => id !== 7),
+    },
+    { name: 'a refresh that replaces every row', before: ids(1, 30), after: ids(101, 110) },
+  ];
+  it.each(orderCases)('keeps the rows in order across blocks: $name', ({ before, after }) => {
+    function Row({ item, index }: RowProps<Rec>) {
+      return (
+        <p class="row">
+          {index}:{item.id}
+        </p>
+      );
+    }
+    const c = new PullController();
+    const list = (idsList: number[]) => (
+      <PullList controller={c} items={idsList.map((id) => ({ id }))} itemKey={(r) => r.id} Row={Row} />
+    );
+    const { rerender } = render(list(before));
+    rerender(list(after));
+    const shown = [...document.querySelectorAll('.row')].map((el) => el.textContent);
+    expect(shown).toEqual(after.map((id, i) => `${i}:${id}`));
   });
 
   it('shows the empty content once an empty list has no more', () => {
