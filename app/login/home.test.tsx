@@ -3,20 +3,28 @@ import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL_BACK_HINT } from '../core/common.ts';
 import { createTestRuntime, type TestRuntime, type TestWindow } from '../runtime/testing.ts';
+import {
+  held,
+  MALL,
+  SIGNIN_SETTINGS,
+  scriptedMall,
+  settle,
+  until,
+  useMallSettings,
+} from '../runtime/testing-mall.ts';
 import type { DeviceOS } from '../runtime/types.ts';
 import LaunchScreen, { CLIENT_ID_POLL, REFRESH_DELAY } from './home.tsx';
-import { held, MALL, SETTINGS, settle, signinMall, until, useSettings } from './signin-mall.test-utils.ts';
 
 const ADVERTS = 'wechat/adver/queryviewindexadv';
 const SITE = 'wechat/querysiteparameter';
 const VIEWED = 'member/advertisementmgr/savecheckrecord';
 
-const mall = signinMall();
+const mall = scriptedMall();
 let rt: TestRuntime;
 
 beforeAll(() => mall.listen());
 beforeEach(() => {
-  useSettings();
+  useMallSettings(SIGNIN_SETTINGS);
   mall.answer(SITE, { statusCode: 200, obj: { parameter: '1.4.0', verification: '8888' } });
 });
 afterEach(() => {
@@ -263,14 +271,14 @@ describe('launch screen: update offer', () => {
     {
       name: 'iOS opens the store page',
       os: 'ios' as const,
-      urls: [SETTINGS.iosStoreUrl],
+      urls: [SIGNIN_SETTINGS.iosStoreUrl],
       downloads: [] as string[],
     },
     {
       name: 'Android downloads the package',
       os: 'android' as const,
       urls: [],
-      downloads: [SETTINGS.androidPackageUrl],
+      downloads: [SIGNIN_SETTINGS.androidPackageUrl],
     },
     { name: 'another system does nothing', os: 'other' as const, urls: [], downloads: [] },
   ])('$name', async ({ os, urls, downloads }) => {

@@ -2,9 +2,16 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestRuntime, type TestRuntime } from '../runtime/testing.ts';
+import {
+  held,
+  SIGNIN_SETTINGS,
+  scriptedMall,
+  settle,
+  until,
+  useMallSettings,
+} from '../runtime/testing-mall.ts';
 import { images } from '../ui/images.ts';
 import LoginScreen from './login.tsx';
-import { held, settle, signinMall, until, useSettings } from './signin-mall.test-utils.ts';
 
 const SITE = 'wechat/querysiteparameter';
 const CHECK = 'wechat/usernameexist';
@@ -12,12 +19,12 @@ const LOGIN = 'wechat/loginenter';
 const BUYER = '13800000000';
 const SECRET = 'pa55-word!';
 
-const mall = signinMall();
+const mall = scriptedMall();
 let rt: TestRuntime;
 
 beforeAll(() => mall.listen());
 beforeEach(() => {
-  useSettings();
+  useMallSettings(SIGNIN_SETTINGS);
   mall.answer(SITE, { statusCode: 200, obj: { parameter: '1.4.0', verification: '8888' } });
   mall.answer(CHECK, { statusCode: 200, message: '1' });
 });

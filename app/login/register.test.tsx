@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_ERROR_MSG } from '../core/global.ts';
 import { createTestRuntime, type TestRuntime } from '../runtime/testing.ts';
-import { scriptedMall, until, useMallSettings } from './mall.test-utils.ts';
+import { scriptedMall, until, useMallSettings } from '../runtime/testing-mall.ts';
 import Register from './register.tsx';
 
-const mall = scriptedMall();
+const mall = scriptedMall({ methods: false });
 let rt: TestRuntime;
 
 beforeAll(() => mall.listen());

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestRuntime, type TestRuntime, type TestWindow } from '../../runtime/testing.ts';
+import { scriptedMall, settle, until, useMallSettings } from '../../runtime/testing-mall.ts';
 import BuyerShell from './index.tsx';
-import { scriptedMall, settle, until, useMallSettings } from './mall.test-utils.ts';
 import CartTab from './tab_cart.tsx';
 import CenterTab from './tab_center.tsx';
 import HomeTab from './tab_home.tsx';

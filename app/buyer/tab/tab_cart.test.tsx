@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WindowEventName } from '../../core/common.ts';
 import type { ScreenComponent } from '../../runtime/screen.ts';
 import { createTestRuntime, type TestRuntime } from '../../runtime/testing.ts';
-import { scriptedMall, settle, useMallSettings } from './mall.test-utils.ts';
+import { scriptedMall, settle, useMallSettings } from '../../runtime/testing-mall.ts';
 import CartTab, { CART_PENDING_TEXT } from './tab_cart.tsx';
 import CenterTab, { CENTER_PENDING_TEXT } from './tab_center.tsx';
 

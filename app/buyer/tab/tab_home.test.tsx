@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestRuntime, type TestRuntime } from '../../runtime/testing.ts';
-import { BASE, held, scriptedMall, settle, until, useMallSettings } from './mall.test-utils.ts';
+import { held, MALL, scriptedMall, settle, until, useMallSettings } from '../../runtime/testing-mall.ts';
 import { EVEN_TILE_COLOR, ODD_TILE_COLOR } from './tab_home.model.ts';
 import HomeTab from './tab_home.tsx';
 
@@ -102,7 +102,7 @@ describe('home tab start', () => {
     // Tile height is (390 − 60) / 3; a logo is drawn at that height and at most that width.
     for (const tile of all) expect(tile.style.height).toBe('110px');
     const logo = first.querySelector('img') as HTMLImageElement;
-    expect(logo.getAttribute('src')).toBe(`${BASE}upload/shop/1.png`);
+    expect(logo.getAttribute('src')).toBe(`${MALL}upload/shop/1.png`);
     expect(logo.style.height).toBe('110px');
     expect(logo.style.maxWidth).toBe('110px');
   });
@@ -115,7 +115,7 @@ describe('home tab start', () => {
     startHome();
     await until(() => tiles().length === 1);
     expect(screen.getByRole('img', { name: '五金城' }).getAttribute('src')).toBe(
-      `${BASE}upload/shop/2024/logo.png`,
+      `${MALL}upload/shop/2024/logo.png`,
     );
   });
 
