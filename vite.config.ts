@@ -105,10 +105,20 @@ function screenPagesPlugin(): Plugin {
         const from = posix.dirname(`${page.id}.html`);
         const href = (file: string) =>
           config.base === './' || config.base === '' ? posix.relative(from, file) : config.base + file;
-        const preloads = [chunk.fileName, ...chunk.imports].filter((file) => !html.includes(href(file)));
-        const styles = [...(chunk.viteMetadata?.importedCss ?? [])].filter(
-          (file) => !html.includes(href(file)),
-        );
+        // The whole static import tree and its CSS, so nothing waits for a parent chunk to be parsed;
+        // CSS of imported chunks first, as a window of the app loads it, so the screen's own wins.
+        const tree = new Set<string>();
+        const styleSet = new Set<string>();
+        const visit = (fileName: string) => {
+          const item = ctx.bundle?.[fileName];
+          if (tree.has(fileName) || item?.type !== 'chunk') return;
+          tree.add(fileName);
+          for (const next of item.imports) visit(next);
+          for (const css of item.viteMetadata?.importedCss ?? []) styleSet.add(css);
+        };
+        visit(chunk.fileName);
+        const preloads = [...tree].filter((file) => !html.includes(href(file)));
+        const styles = [...styleSet].filter((file) => !html.includes(href(file)));
         return {
           html,
           tags: [

@@ -14,6 +14,8 @@ export interface PictureProps {
   aspectRatio?: string;
   /** Pictures above the fold load at once; the rest lazily. */
   eager?: boolean;
+  /** "high" for the picture that is the screen's largest content, so it is fetched first. */
+  fetchPriority?: 'high' | 'low' | 'auto';
   /** Turns "\" separators into "/" (shop logos). */
   backslashes?: boolean;
   fit?: 'cover' | 'contain';
@@ -38,6 +40,7 @@ export function Picture(props: PictureProps) {
       width={props.width}
       height={props.height}
       loading={props.eager ? 'eager' : 'lazy'}
+      fetchpriority={props.fetchPriority}
       decoding="async"
       style={style}
       onError={() => {

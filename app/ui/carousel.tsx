@@ -58,6 +58,35 @@ interface SwiperLike {
 
 let loader: Promise<(el: HTMLElement, options: Record<string, unknown>) => SwiperLike> | null = null;
 
+/**
+ * Calls `fn` once `img` has loaded (or failed) and the frame showing it has been drawn; returns
+ * the cancel.
+ */
+function afterPicture(img: HTMLImageElement | null | undefined, fn: () => void): () => void {
+  let cancelled = false;
+  const drawn = () => {
+    // The frame after the one that paints the picture: by then it is on the screen.
+    const frame = globalThis.requestAnimationFrame ?? ((cb: () => void) => setTimeout(cb, 16));
+    frame(() => frame(() => setTimeout(() => cancelled || fn(), 0)));
+  };
+  const cancel = () => {
+    cancelled = true;
+    img?.removeEventListener('load', done);
+    img?.removeEventListener('error', done);
+  };
+  const done = () => {
+    img?.removeEventListener('load', done);
+    img?.removeEventListener('error', done);
+    drawn();
+  };
+  if (!img || img.complete) drawn();
+  else {
+    img.addEventListener('load', done);
+    img.addEventListener('error', done);
+  }
+  return cancel;
+}
+
 function loadSwiper() {
   loader ??= import('./swiper-setup.ts').then(
     (m) => (el: HTMLElement, options: Record<string, unknown>) =>
@@ -92,44 +121,49 @@ export function Carousel<T>(props: CarouselProps<T>) {
     };
     mark(0);
     if (total < 2) return;
-    loadSwiper()
-      .then((make) => {
-        if (gone) return;
-        const { autoplay, speed = 300 } = latest.current;
-        swiper = make(el, {
-          initialSlide: first,
-          speed,
-          loop: loop === 'swiper',
-          // buttons are the slides here: let them be swiped
-          noSwipingSelector: 'input, select, textarea',
-          grabCursor: true,
-          ...(coverflow
-            ? {
-                effect: 'coverflow',
-                centeredSlides: true,
-                slidesPerView: 'auto',
-                coverflowEffect: { rotate: 30, stretch: 20, depth: 200, modifier: 1, slideShadows: false },
-              }
-            : {}),
-          ...(autoplay ? { autoplay: { delay: autoplay, disableOnInteraction: true } } : {}),
-        });
-        const sw = swiper;
-        sw.on('slideChange', () => {
-          mark(loop === 'swiper' ? sw.realIndex : realIndex(sw.activeIndex, total, loop));
-        });
-        if (loop === 'copies' && total >= 3) {
-          // Landing on a copy jumps, without a transition, to the slide it copies.
-          sw.on('slideChangeTransitionEnd', () => {
-            if (sw.activeIndex === 0) sw.slideTo(total - 2, 0, false);
-            else if (sw.activeIndex === total - 1) sw.slideTo(1, 0, false);
+    // Swiper follows the first picture, so the picture has the line to itself.
+    const firstPicture = el.querySelectorAll<HTMLElement>('.ui-carousel-slide')[first]?.querySelector('img');
+    const stopWaiting = afterPicture(firstPicture, () => {
+      void loadSwiper()
+        .then((make) => {
+          if (gone) return;
+          const { autoplay, speed = 300 } = latest.current;
+          swiper = make(el, {
+            initialSlide: first,
+            speed,
+            loop: loop === 'swiper',
+            // buttons are the slides here: let them be swiped
+            noSwipingSelector: 'input, select, textarea',
+            grabCursor: true,
+            ...(coverflow
+              ? {
+                  effect: 'coverflow',
+                  centeredSlides: true,
+                  slidesPerView: 'auto',
+                  coverflowEffect: { rotate: 30, stretch: 20, depth: 200, modifier: 1, slideShadows: false },
+                }
+              : {}),
+            ...(autoplay ? { autoplay: { delay: autoplay, disableOnInteraction: true } } : {}),
           });
-        }
-      })
-      .catch(() => {
-        // Without Swiper the first slide stays shown and taps still work.
-      });
+          const sw = swiper;
+          sw.on('slideChange', () => {
+            mark(loop === 'swiper' ? sw.realIndex : realIndex(sw.activeIndex, total, loop));
+          });
+          if (loop === 'copies' && total >= 3) {
+            // Landing on a copy jumps, without a transition, to the slide it copies.
+            sw.on('slideChangeTransitionEnd', () => {
+              if (sw.activeIndex === 0) sw.slideTo(total - 2, 0, false);
+              else if (sw.activeIndex === total - 1) sw.slideTo(1, 0, false);
+            });
+          }
+        })
+        .catch(() => {
+          // Without Swiper the first slide stays shown and taps still work.
+        });
+    });
     return () => {
       gone = true;
+      stopWaiting();
       swiper?.destroy(true, true);
     };
   }, [generation]);
@@ -170,6 +204,7 @@ export function Carousel<T>(props: CarouselProps<T>) {
                 aspectRatio={props.aspectRatio ?? '2 / 1'}
                 backslashes={props.backslashes}
                 eager={i === first}
+                fetchPriority={i === first ? 'high' : undefined}
                 class="ui-carousel-pic"
               />
             );
