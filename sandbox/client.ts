@@ -1,5 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { createGzip, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requestOrigin } from './http.ts';
@@ -15,9 +17,31 @@ function configSource(distDir: string): string {
   return 'globalThis.TARVOLO_CONFIG = {};\n';
 }
 
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json)|image\/svg\+xml)/;
+
 /** The built client at `/`: its entry, page addresses, assets and `/config.js` pointing at this server. */
 export async function clientRoutes(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
   const { distDir } = opts;
+
+  // Text files of the client go out gzipped, as any web host serves them.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (
+      payload == null ||
+      req.method === 'HEAD' ||
+      reply.statusCode !== 200 ||
+      reply.getHeader('content-encoding') !== undefined ||
+      !COMPRESSIBLE.test(type) ||
+      !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    ) {
+      return payload;
+    }
+    reply.header('vary', 'Accept-Encoding');
+    reply.header('content-encoding', 'gzip');
+    reply.removeHeader('content-length');
+    if (typeof payload === 'string' || Buffer.isBuffer(payload)) return gzipSync(payload);
+    return (payload as Readable).pipe(createGzip());
+  });
 
   app.get('/config.js', (req, reply) => {
     const base = `${requestOrigin(req)}/mall/`;

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ok, readImageUpload } from './http.ts';
 import { type Agent, type Harness, harness, isRefusal } from './testing.ts';
@@ -242,6 +243,12 @@ describe('the built client', () => {
       join(dist, 'config.js'),
       "globalThis.TARVOLO_CONFIG = { BASEURL: new URL('/mall/', location.href).href, appVersion: '1.4.0', servicePhone: '400-800-6688' };\n",
     );
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(
+      join(dist, 'assets/app.js'),
+      `export const rows = ${JSON.stringify('五金'.repeat(400))};\n`,
+    );
+    writeFileSync(join(dist, 'assets/pic.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]));
     h = harness({ distDir: dist });
   });
   afterAll(async () => {
@@ -257,6 +264,19 @@ describe('the built client', () => {
     const page = await h.app.inject({ url: '/buyer/tab/tab_home.html?x=1' });
     expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>page entry</title>']);
     expect((await h.app.inject({ url: '/nothing.txt' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    { name: 'a script file', url: '/assets/app.js', gzip: true },
+    { name: 'the entry page', url: '/', gzip: true },
+    { name: 'the settings script', url: '/config.js', gzip: true },
+    { name: 'a picture that is already packed', url: '/assets/pic.png', gzip: false },
+  ])('$name goes out gzipped to a browser that takes gzip: $gzip', async ({ url, gzip }) => {
+    const plain = await h.app.inject({ url });
+    const packed = await h.app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe(gzip ? 'gzip' : undefined);
+    expect((gzip ? gunzipSync(packed.rawPayload) : packed.rawPayload).toString()).toBe(plain.body);
   });
 
   it('hands out /config.js with the caller’s origin as BASEURL and the other settings kept', async () => {
