@@ -1,25 +1,16 @@
 // Forgotten password: a new password for the account of a mobile number proven by an SMS code.
 import { useRef, useState } from 'preact/hooks';
 import { returnLogin, type ScreenProps, type WindowHandle } from '../core/common.ts';
-import {
-  AppForgetPass,
-  AppGetSmsCode,
-  isRequestError,
-  isSuccess,
-  isUnlogin,
-  messageOf,
-  net,
-} from '../core/global.ts';
-import { checkEmoji } from '../core/input-limit-tools.ts';
-import { isEmpty, isPhone, trimStr } from '../core/utils.ts';
+import { AppForgetPass, isRequestError, isSuccess, isUnlogin, messageOf, net } from '../core/global.ts';
+import { trimStr } from '../core/utils.ts';
 import { getRuntime, onRuntime } from '../runtime/index.ts';
 import { Button, Field, TitleBar } from '../ui/index.ts';
 import './account-form.css';
-import { CaptchaPicture, captchaSeed } from './captcha.tsx';
+import { CaptchaField, PasswordField, requestSmsCode, SmsField } from './account-fields.tsx';
+import { captchaSeed } from './captcha.tsx';
 import { checkForgetForm, type ForgetFields } from './fogetPassword.model.ts';
 import { IconLabel } from './form-icons.tsx';
 import './fogetPassword.css';
-import { SmsCodeButton } from './sms-code.tsx';
 
 /** Outside the runtime the page waits this long after the toast before it goes back. */
 export const CLOSE_DELAY_WEB = 300;
@@ -54,23 +45,9 @@ export default function FogetPassword({ win }: ScreenProps) {
     set({ sysCode: '' });
   };
 
-  const requestSms = (): false | Promise<boolean> => {
+  const requestSms = () => {
     const { mobile, sysCode } = current.current;
-    const cellphone = trimStr(mobile);
-    if (!isPhone(cellphone)) return false;
-    if (!isEmpty(sysCode, '图片验证码不能为空！')) return false;
-    return (async () => {
-      const answer = await net.ajax(AppGetSmsCode, {
-        data: { sysCode, cellphone, type: '4' },
-        signal: win.signal,
-      });
-      if (win.closed || isRequestError(answer)) return false;
-      if (isSuccess(answer)) return true;
-      toast(messageOf(answer));
-      renewCaptcha();
-      if (isUnlogin(answer)) returnLogin();
-      return false;
-    })();
+    return requestSmsCode(win, { sysCode, cellphone: trimStr(mobile), type: '4' }, renewCaptcha);
   };
 
   const submit = async (e: Event) => {
@@ -115,53 +92,34 @@ export default function FogetPassword({ win }: ScreenProps) {
               value={fields.mobile}
               onInput={input('mobile')}
             />
-            <Field
-              label={<IconLabel icon="lock">新密码</IconLabel>}
+            <PasswordField
               name="passwd"
-              type="password"
-              autoComplete="new-password"
-              maxLength={20}
+              label="新密码"
               placeholder="新密码"
-              filter={checkEmoji}
               value={fields.passwd}
               onInput={input('passwd')}
             />
-            <Field
-              label={<IconLabel icon="lock">确认密码</IconLabel>}
+            <PasswordField
               name="rtpasswd"
-              type="password"
-              autoComplete="new-password"
-              maxLength={20}
+              label="确认密码"
               placeholder="确认密码"
-              filter={checkEmoji}
               value={fields.rtpasswd}
               onInput={input('rtpasswd')}
             />
           </div>
           <div class="acct-card forget-codes">
-            <Field
-              label={<IconLabel icon="picture">图片验证码</IconLabel>}
-              name="sysCode"
-              type="text"
-              inputMode="numeric"
-              autoComplete="off"
-              maxLength={6}
+            <CaptchaField
               placeholder="图片验证码"
               value={fields.sysCode}
               onInput={input('sysCode')}
-              right={<CaptchaPicture seed={captcha} onRenew={renewCaptcha} />}
+              seed={captcha}
+              onRenew={renewCaptcha}
             />
-            <Field
-              label={<IconLabel icon="message">短信验证码</IconLabel>}
-              name="smsAuth"
-              type="text"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              maxLength={6}
+            <SmsField
               placeholder="短信验证码"
               value={fields.smsAuth}
               onInput={input('smsAuth')}
-              right={<SmsCodeButton request={requestSms} />}
+              request={requestSms}
             />
           </div>
           <div class="acct-actions">

@@ -1,21 +1,14 @@
 // Registration: number proven by picture and SMS code, then a password, then success.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { LOGIN_ID, openWindow, pageReady, returnLogin, type ScreenProps } from '../core/common.ts';
-import {
-  AppCheckUser,
-  AppGetSmsCode,
-  isRequestError,
-  isSuccess,
-  isUnlogin,
-  messageOf,
-  net,
-} from '../core/global.ts';
-import { checkEmoji, onlyNum } from '../core/input-limit-tools.ts';
-import { isEmpty, isPhone } from '../core/utils.ts';
+import { AppCheckUser, isRequestError, isSuccess, isUnlogin, messageOf, net } from '../core/global.ts';
+import { onlyNum } from '../core/input-limit-tools.ts';
+import { isPhone } from '../core/utils.ts';
 import { getRuntime } from '../runtime/index.ts';
 import { Button, Field, images, TitleBar } from '../ui/index.ts';
 import './account-form.css';
-import { CaptchaPicture, captchaSeed } from './captcha.tsx';
+import { CaptchaField, PasswordField, requestSmsCode, SmsField } from './account-fields.tsx';
+import { captchaSeed } from './captcha.tsx';
 import { IconLabel } from './form-icons.tsx';
 import './register.css';
 import {
@@ -29,7 +22,6 @@ import {
   update,
   wantsUserCheck,
 } from './register.model.ts';
-import { SmsCodeButton } from './sms-code.tsx';
 
 export const AGREEMENT_ID = 'login/goodsAgreement';
 // Absolute: plain pages live at nested addresses (/login/register.html).
@@ -89,18 +81,7 @@ export default function Register({ win }: ScreenProps) {
     if (field === 'userName' && wantsUserCheck(before, value) && isPhone(value)) void checkUser(value);
   };
 
-  const requestSms = (): false | Promise<boolean> => {
-    const { fields } = current.current;
-    if (!isPhone(fields.userName)) return false;
-    if (!isEmpty(fields.sysCode, '图片验证码不能为空！')) return false;
-    return (async () => {
-      const answer = await net.ajax(AppGetSmsCode, { data: smsRequest(fields), signal: win.signal });
-      if (win.closed) return false;
-      const outcome = outcomeOf(answer);
-      if (outcome === 'refused') renewCaptcha();
-      return outcome === 'accepted';
-    })();
-  };
+  const requestSms = () => requestSmsCode(win, smsRequest(current.current.fields), renewCaptcha);
 
   const send = async (call: StepCall) => {
     const answer = await net.ajax(call.path, { data: call.data, signal: win.signal });
@@ -150,32 +131,21 @@ export default function Register({ win }: ScreenProps) {
                 onInput={input('userName')}
               />
               {prompt('userName')}
-              <Field
-                label={<IconLabel icon="picture">图片验证码</IconLabel>}
-                name="sysCode"
-                type="text"
-                inputMode="numeric"
-                autoComplete="off"
-                maxLength={6}
+              <CaptchaField
                 placeholder="请输入图片验证码"
                 filter={onlyNum}
                 value={fields.sysCode}
                 onInput={input('sysCode')}
-                right={<CaptchaPicture seed={state.captcha} onRenew={renewCaptcha} />}
+                seed={state.captcha}
+                onRenew={renewCaptcha}
               />
               {prompt('sysCode')}
-              <Field
-                label={<IconLabel icon="message">短信验证码</IconLabel>}
-                name="smsAuth"
-                type="text"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                maxLength={6}
+              <SmsField
                 placeholder="请输入短信验证码"
                 filter={onlyNum}
                 value={fields.smsAuth}
                 onInput={input('smsAuth')}
-                right={<SmsCodeButton request={requestSms} />}
+                request={requestSms}
               />
               {prompt('smsAuth')}
             </div>
@@ -208,26 +178,18 @@ export default function Register({ win }: ScreenProps) {
                 <IconLabel icon="phone">手机号码</IconLabel>
                 <span class="reg-phone-number">{state.phone}</span>
               </div>
-              <Field
-                label={<IconLabel icon="lock">登录密码</IconLabel>}
+              <PasswordField
                 name="passwd"
-                type="password"
-                autoComplete="new-password"
-                maxLength={20}
+                label="登录密码"
                 placeholder="设置登录密码"
-                filter={checkEmoji}
                 value={fields.passwd}
                 onInput={input('passwd')}
               />
               {prompt('passwd')}
-              <Field
-                label={<IconLabel icon="lock">确认密码</IconLabel>}
+              <PasswordField
                 name="rtpasswd"
-                type="password"
-                autoComplete="new-password"
-                maxLength={20}
+                label="确认密码"
                 placeholder="确认密码"
-                filter={checkEmoji}
                 value={fields.rtpasswd}
                 onInput={input('rtpasswd')}
               />
