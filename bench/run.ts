@@ -192,14 +192,27 @@ async function main(): Promise<void> {
       });
 
     const frameBudget = `≤ ${ms(BUDGET.frameMs)}`;
-    if (!fixtures) figures.push(notBuilt('pull-up list: append 20 rows → next frame', frameBudget));
+    const pullName = 'pull-up list: append 20 rows, longest frame of each append';
+    if (!fixtures) figures.push(notBuilt(pullName, frameBudget));
     else
-      await measure('pull-up list: append 20 rows → next frame', frameBudget, async () => {
+      await measure(pullName, frameBudget, async () => {
         const r = await measurePullList(chromium, origin);
         details.pullList = r;
-        const name = `pull-up list: append 20 rows → next frame (50 pages, ${r.rows} rows)`;
-        figures.push(atMost(`${name}, max`, r.append.max, BUDGET.frameMs, ms));
+        const name = `${pullName} (pages 2–50, to ${r.rows} rows)`;
         figures.push(atMost(`${name}, median`, r.append.median, BUDGET.frameMs, ms));
+        figures.push(atMost(`${name}, max`, r.append.max, BUDGET.frameMs, ms));
+        figures.push({
+          name: 'pull-up list: an append drawn over',
+          value: `${r.frames.median} frames, all 20 rows in after ${ms(r.total.median)} median (max ${ms(r.total.max)}); the frame the page arrives in ${spreadMs(r.first)}`,
+          budget: '—',
+          mark: 'info',
+        });
+        figures.push({
+          name: 'pull-up list: first page, drawn whole into the empty list',
+          value: ms(r.firstPage.ms),
+          budget: '—',
+          mark: 'info',
+        });
         figures.push({
           name: 'pull-up list: earlier rows redrawn by an append',
           value: `${r.redrawn} mutations in earlier rows; first row element kept: ${r.firstRowKept ? 'yes' : 'no'}`,

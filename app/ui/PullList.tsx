@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren, type ComponentType, type JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './pull.css';
 import { PULL_DOWN_TEXT, PULL_UP_TEXT, PullController } from './pull.ts';
 import { cx } from './tap.ts';
@@ -61,6 +61,39 @@ class RowHost extends Component<HostProps> {
 /** Rows per block: a block off screen is skipped by style, layout and paint as a whole. */
 export const BLOCK_ROWS = 20;
 
+/**
+ * Rows of an appended page drawn per frame. The first few fill the place where the footer was (all
+ * a person at the bottom can see); the rest follow in the next frames, so no frame waits for the
+ * layout of rows below the fold. A first page, a refresh or any change other than an append is drawn
+ * whole at once.
+ */
+export const STREAM_ROWS = 3;
+
+interface Drawn {
+  items: readonly unknown[] | undefined;
+  count: number;
+}
+
+// The new list keeps what is drawn as its start: same first and last drawn record.
+function continues(drawn: Drawn, next: readonly unknown[]): boolean {
+  const { items, count } = drawn;
+  return (
+    !!items &&
+    count > 0 &&
+    next.length >= count &&
+    next[0] === items[0] &&
+    next[count - 1] === items[count - 1]
+  );
+}
+
+/** How many of `items` to draw now; later rows of an append follow one frame at a time. */
+function rowsToDraw(drawn: Drawn, items: readonly unknown[] | undefined): number {
+  if (!items) return 0;
+  if (!continues(drawn, items)) return items.length;
+  if (items === drawn.items) return drawn.count;
+  return Math.min(items.length, drawn.count + STREAM_ROWS);
+}
+
 interface BlockProps {
   items: readonly unknown[];
   start: number;
@@ -110,6 +143,7 @@ export function PullList<T>(props: PullListProps<T>) {
   const redraw = () => setTick((n) => n + 1);
   const latest = useRef(props);
   latest.current = props;
+  const drawn = useRef<Drawn>({ items: undefined, count: 0 });
 
   useEffect(() => ctl.subscribe(redraw), [ctl]);
 
@@ -154,6 +188,8 @@ export function PullList<T>(props: PullListProps<T>) {
 
     const maybePullUp = () => {
       if (!latest.current.onPullUp || ctl.down === 'refreshing' || ctl.up !== 'idle') return;
+      // The end of the list is not where it will be while the last page is still coming in.
+      if (drawn.current.count < (latest.current.items?.length ?? 0)) return;
       if (atBottom(PULL_UP_NEAR)) ctl.startPullUp();
     };
 
@@ -268,14 +304,28 @@ export function PullList<T>(props: PullListProps<T>) {
   }, [ctl]);
 
   const { items, Row, itemKey } = props;
+  const count = rowsToDraw(drawn.current, items);
+  drawn.current = { items, count };
+
+  // The rest of an appended page, a few rows a frame.
+  useLayoutEffect(() => {
+    if (!items || count >= items.length) return;
+    const frame = requestAnimationFrame(() => {
+      if (drawn.current.items !== items) return;
+      drawn.current = { items, count: Math.min(items.length, count + STREAM_ROWS) };
+      redraw();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [items, count]);
+
   let rows: JSX.Element[] | null = null;
   if (items && Row) {
     rows = [];
-    for (let start = 0; start < items.length; start += BLOCK_ROWS) {
+    for (let start = 0; start < count; start += BLOCK_ROWS) {
       rows.push(
         <Block
           key={start}
-          items={items.slice(start, start + BLOCK_ROWS)}
+          items={items.slice(start, Math.min(start + BLOCK_ROWS, count))}
           start={start}
           Row={Row as ComponentType<RowProps<unknown>>}
           itemKey={itemKey as BlockProps['itemKey']}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PullList, type RowProps } from './PullList.tsx';
+import { PullList, type RowProps, STREAM_ROWS } from './PullList.tsx';
 import { PullController } from './pull.ts';
 
 afterEach(cleanup);
@@ -113,6 +113,13 @@ function ids(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
 
+// Lets the list draw the rest of an appended page, a frame at a time.
+async function drawPending() {
+  for (let i = 0; i < 20; i++) {
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  }
+}
+
 describe('PullList', () => {
   function footer() {
     return document.querySelector('.ui-pull-up')?.textContent;
@@ -148,7 +155,7 @@ describe('PullList', () => {
     expect(head().getAttribute('data-state')).toBe('idle');
   });
 
-  it('appends a page of 20 rows without drawing the earlier rows again', () => {
+  it('appends a page of 20 rows a few a frame, without drawing the earlier rows again', async () => {
     const drawn: number[] = [];
     function Row({ item }: RowProps<Rec>) {
       drawn.push(item.id);
@@ -157,25 +164,29 @@ describe('PullList', () => {
     const page = (from: number) => Array.from({ length: 20 }, (_, i) => ({ id: from + i }));
     const first = page(1);
     const c = new PullController();
-    const { rerender } = render(
-      <PullList controller={c} items={first} itemKey={(r) => r.id} Row={Row} onPullUp={() => {}} />,
+    const onPullUp = vi.fn();
+    const list = (items: Rec[]) => (
+      <PullList controller={c} items={items} itemKey={(r) => r.id} Row={Row} onPullUp={onPullUp} />
     );
-    expect(drawn).toHaveLength(20);
+    const { rerender } = render(list(first));
+    // A first page is drawn whole.
+    expect(drawn).toEqual(ids(1, 20));
     drawn.length = 0;
-    rerender(
-      <PullList
-        controller={c}
-        items={[...first, ...page(21)]}
-        itemKey={(r) => r.id}
-        Row={Row}
-        onPullUp={() => {}}
-      />,
-    );
-    expect(drawn).toEqual(page(21).map((r) => r.id));
-    drawn.length = 0;
+    rerender(list([...first, ...page(21)]));
+    expect(drawn).toEqual(ids(21, 20 + STREAM_ROWS));
+    // The bottom reached while the page is still coming in is not the end of the list yet.
+    const scroller = document.querySelector('.ui-pull')!;
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(onPullUp).not.toHaveBeenCalled();
     act(() => c.endPullUp(true));
-    expect(drawn).toEqual([]);
-    expect(screen.getByText('row 40')).toBeTruthy();
+    await drawPending();
+    expect(drawn).toEqual(ids(21, 40));
+    expect([...document.querySelectorAll('p')].map((el) => el.textContent)).toEqual(
+      ids(1, 40).map((id) => `row ${id}`),
+    );
+    act(() => c.reset());
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(onPullUp).toHaveBeenCalledOnce();
   });
 
   const orderCases: Array<{ name: string; before: number[]; after: number[] }> = [
@@ -187,7 +198,7 @@ describe('PullList', () => {
     },
     { name: 'a refresh that replaces every row', before: ids(1, 30), after: ids(101, 110) },
   ];
-  it.each(orderCases)('keeps the rows in order across blocks: $name', ({ before, after }) => {
+  it.each(orderCases)('keeps the rows in order across blocks: $name', async ({ before, after }) => {
     function Row({ item, index }: RowProps<Rec>) {
       return (
         <p class="row">
@@ -201,6 +212,7 @@ describe('PullList', () => {
     );
     const { rerender } = render(list(before));
     rerender(list(after));
+    await drawPending();
     const shown = [...document.querySelectorAll('.row')].map((el) => el.textContent);
     expect(shown).toEqual(after.map((id, i) => `${i}:${id}`));
   });
