@@ -95,8 +95,10 @@ function rowsToDraw(drawn: Drawn, items: readonly unknown[] | undefined): number
 }
 
 interface BlockProps {
+  /** The whole list; the block draws `items[start]` up to (not including) `items[end]`. */
   items: readonly unknown[];
   start: number;
+  end: number;
   Row: ComponentType<RowProps<unknown>>;
   itemKey?: (item: unknown, index: number) => string | number;
 }
@@ -106,22 +108,18 @@ interface BlockProps {
 class Block extends Component<BlockProps> {
   override shouldComponentUpdate(next: BlockProps): boolean {
     const p = this.props;
-    if (next.start !== p.start || next.Row !== p.Row || next.items.length !== p.items.length) return true;
-    return next.items.some((item, i) => item !== p.items[i]);
+    if (next.start !== p.start || next.end !== p.end || next.Row !== p.Row) return true;
+    if (next.items === p.items) return false;
+    for (let i = next.start; i < next.end; i++) if (next.items[i] !== p.items[i]) return true;
+    return false;
   }
-  override render({ items, start, Row, itemKey }: BlockProps) {
-    return (
-      <div class="ui-pull-block" style={{ '--ui-pull-rows': items.length }}>
-        {items.map((item, i) => (
-          <RowHost
-            key={itemKey ? itemKey(item, start + i) : start + i}
-            item={item}
-            index={start + i}
-            Row={Row}
-          />
-        ))}
-      </div>
-    );
+  override render({ items, start, end, Row, itemKey }: BlockProps) {
+    const rows: JSX.Element[] = [];
+    for (let i = start; i < end; i++) {
+      const item = items[i];
+      rows.push(<RowHost key={itemKey ? itemKey(item, i) : i} item={item} index={i} Row={Row} />);
+    }
+    return <div class="ui-pull-block">{rows}</div>;
   }
 }
 
@@ -325,8 +323,9 @@ export function PullList<T>(props: PullListProps<T>) {
       rows.push(
         <Block
           key={start}
-          items={items.slice(start, Math.min(start + BLOCK_ROWS, count))}
+          items={items}
           start={start}
+          end={Math.min(start + BLOCK_ROWS, count)}
           Row={Row as ComponentType<RowProps<unknown>>}
           itemKey={itemKey as BlockProps['itemKey']}
         />,
