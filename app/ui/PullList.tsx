@@ -20,7 +20,10 @@ export interface PullListProps<T> {
   controller: PullController;
   onPullDown?: () => void;
   onPullUp?: () => void;
-  /** Rows drawn through `Row`: a new page appends rows without redrawing the earlier ones. */
+  /**
+   * Rows drawn through `Row`: a new page appends rows without redrawing the earlier ones. Records are
+   * compared by identity, so every change comes as a new array.
+   */
   items?: readonly T[];
   itemKey?: (item: T, index: number) => string | number;
   Row?: ComponentType<RowProps<T>>;
