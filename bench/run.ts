@@ -203,7 +203,7 @@ async function main(): Promise<void> {
         figures.push(atMost(`${name}, max`, r.append.max, BUDGET.frameMs, ms));
         figures.push({
           name: 'pull-up list: an append drawn over',
-          value: `${r.frames.median} frames, all 20 rows in after ${ms(r.total.median)} median (max ${ms(r.total.max)}); the frame the page arrives in ${spreadMs(r.first)}`,
+          value: `${r.frames.median} frames, all 20 rows in after ${ms(r.total.median)} median (max ${ms(r.total.max)}), ${ms(r.busy.median)} of frame work in all; the frame the page arrives in ${spreadMs(r.first)}`,
           budget: '—',
           mark: 'info',
         });

@@ -61,7 +61,7 @@ class RowHost extends Component<HostProps> {
   }
 }
 
-/** Rows per block: a block off screen is skipped by style, layout and paint as a whole. */
+/** Rows per block: a block keeps the layout and paint of its rows to itself (see pull.css). */
 export const BLOCK_ROWS = 20;
 
 /**
