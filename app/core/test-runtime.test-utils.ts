@@ -81,6 +81,11 @@ export function installFakeRuntime(mode: RuntimeMode = 'app'): FakeRuntime {
     byId: () => null,
     launch: () => null,
     fire: () => {},
+    leave: unused('leave'),
+    viewportWidth: unused('viewportWidth'),
+    onViewportWidth: unused('onViewportWidth'),
+    frameSandbox: unused('frameSandbox'),
+    dropFocus: unused('dropFocus'),
     quit: () => {},
     log(line) {
       logs.push(line);

@@ -2,6 +2,7 @@
 // (ids, openers, child views, animations, swipe-back, back key); on a plain page there is one
 // window, the page, and opening a screen replaces the page.
 import { h, render } from 'preact';
+import { frameSandboxRights, isHttpUrl } from './address.ts';
 import { createBrowserCredentialStore } from './credentials.ts';
 import { createBrowserDevice } from './device.ts';
 import { setRuntime } from './index.ts';
@@ -250,8 +251,8 @@ class WindowManager {
   }
 
   openWebView(parent: AppWindow, url: string, options: ChildViewOptions = {}): AppWindow {
-    if (!isWebAddress(url)) {
-      this.log(`web view refused a non-http(s) address: ${url.slice(0, 80)}`);
+    if (!isHttpUrl(url)) {
+      this.log(`web view refused a non-http(s) address: ${String(url).slice(0, 80)}`);
       const refused = new AppWindow(this, 'web', url, {}, parent, parent, null, false);
       refused.discard();
       return refused;
@@ -262,7 +263,7 @@ class WindowManager {
     frame.src = url;
     frame.title = '网页';
     frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
-    frame.setAttribute('sandbox', webViewSandbox(url, this.doc.location?.origin ?? ''));
+    frame.setAttribute('sandbox', frameSandboxRights(url, this.doc.location?.origin ?? ''));
     element.append(frame);
     const win = new AppWindow(this, 'web', url, {}, parent, parent, element, options.visible !== false);
     this.adopt(parent, win);
@@ -535,30 +536,9 @@ class WindowManager {
   }
 }
 
-function isWebAddress(url: string): boolean {
-  if (!/^https?:\/\//i.test(url.trim())) return false;
-  try {
-    new URL(url);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * A web view's rights. A page of the app's own origin runs as an opaque origin so that it cannot
- * reach into the app's windows or storage; other origins are kept apart by the browser already.
- */
-function webViewSandbox(url: string, appOrigin: string): string {
-  const rights = ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox'];
-  let own = true;
-  try {
-    own = new URL(url).origin === appOrigin;
-  } catch {
-    // unreadable: treated as our own
-  }
-  if (!own) rights.push('allow-same-origin');
-  return rights.join(' ');
+/** The layout viewport's width: the root element's client width, else the window's inner width. */
+function viewportWidthOf(doc: Document): number {
+  return doc.documentElement?.clientWidth || doc.defaultView?.innerWidth || 0;
 }
 
 function asManaged(win: WindowHandle | null | undefined): AppWindow | null {
@@ -574,6 +554,7 @@ function createRuntime(options: ManagerOptions): ManagedRuntime {
   const log = options.log ?? ((line: string) => console.debug(line));
   const manager = new WindowManager(options, log);
   const mode = options.mode;
+  const doc = options.root.ownerDocument;
   const ui = options.ui ?? createNativeUI({ waiting: mode === 'app', document: options.root.ownerDocument });
   const storage = options.storage ?? browserStorage();
   const navigate = options.navigate ?? ((url: string) => location.assign(url));
@@ -624,6 +605,34 @@ function createRuntime(options: ManagerOptions): ManagedRuntime {
     fire(target, name, detail) {
       if (mode !== 'app') return;
       asManaged(target)?.deliver(name, { ...(detail ?? {}) });
+    },
+    leave(url) {
+      if (!isHttpUrl(url)) {
+        log(`refused to leave for ${String(url).slice(0, 80)}`);
+        return false;
+      }
+      if (mode === 'web') navigate(url.trim());
+      else device.openURL(url.trim());
+      return true;
+    },
+    viewportWidth: () => viewportWidthOf(doc),
+    onViewportWidth(handler) {
+      const view = doc.defaultView;
+      if (!view) return () => {};
+      let last = viewportWidthOf(doc);
+      const onResize = () => {
+        const width = viewportWidthOf(doc);
+        if (width === last) return;
+        last = width;
+        handler(width);
+      };
+      view.addEventListener('resize', onResize);
+      return () => view.removeEventListener('resize', onResize);
+    },
+    frameSandbox: (url) => frameSandboxRights(url, doc.location?.origin ?? ''),
+    dropFocus() {
+      const active = doc.activeElement as HTMLElement | null;
+      if (active && active !== doc.body && typeof active.blur === 'function') active.blur();
     },
     quit() {
       globalThis.close?.();

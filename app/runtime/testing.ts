@@ -3,6 +3,7 @@
 // device and push service. Screens mount inside a ScreenHost with @testing-library/preact.
 import { act, type RenderResult, render } from '@testing-library/preact';
 import { h } from 'preact';
+import { frameSandboxRights, isHttpUrl } from './address.ts';
 import { createMemoryCredentialStore } from './credentials.ts';
 import { setRuntime } from './index.ts';
 import { pageIdOf, pagePath, parseQuery } from './query.ts';
@@ -156,6 +157,10 @@ export interface TestRuntimeOptions {
   os?: DeviceOS;
   isWeChat?: boolean;
   appVersion?: string;
+  /** The viewport's width in CSS px (default 375). */
+  viewportWidth?: number;
+  /** The app's own origin for frame rights (default: the test document's). */
+  origin?: string;
 }
 
 export interface MountOptions {
@@ -185,6 +190,12 @@ export interface TestRuntime extends Runtime {
   /** Plain pages: how often the default back went back in the browser's history. */
   readonly historyBacks: number;
   readonly quits: number;
+  /** Outside addresses `leave` followed, in order (refused ones are logged instead). */
+  readonly left: string[];
+  /** How often `dropFocus` ran. */
+  readonly focusDrops: number;
+  /** Test hook: the viewport takes a new width, as a rotation or a resized browser does. */
+  resizeViewport(width: number): void;
   /** The newest dialog not yet answered. */
   openDialog(): TestDialog | undefined;
   mountScreen(screen: ScreenComponent, options?: MountOptions): MountedScreen;
@@ -339,6 +350,10 @@ export function createTestRuntime(options: TestRuntimeOptions): TestRuntime {
   const items = new Map(Object.entries(options.storage ?? {}));
   const windows: TestWindow[] = [];
   let quits = 0;
+  const left: string[] = [];
+  let focusDrops = 0;
+  let viewport = options.viewportWidth ?? 375;
+  const viewportHandlers = new Set<(width: number) => void>();
 
   const openWindows = () => windows.filter((w) => !w.closed);
 
@@ -402,6 +417,17 @@ export function createTestRuntime(options: TestRuntimeOptions): TestRuntime {
     get quits() {
       return quits;
     },
+    left,
+    get focusDrops() {
+      return focusDrops;
+    },
+    resizeViewport(width) {
+      if (width === viewport) return;
+      viewport = width;
+      act(() => {
+        for (const handler of [...viewportHandlers]) handler(width);
+      });
+    },
     ui: recordingUI(mode, toasts, dialogs, waiting),
     storage: memoryStorage(items),
     credentials: createMemoryCredentialStore(),
@@ -433,7 +459,7 @@ export function createTestRuntime(options: TestRuntimeOptions): TestRuntime {
       const win = makeWindow(url, {}, parent, asTestWindow(parent));
       win.url = url;
       if (childOptions?.visible === false) win.hide();
-      if (!/^https?:\/\//i.test(url)) win.close(false);
+      if (!isHttpUrl(url)) win.close(false);
       else win.start();
       return win;
     },
@@ -453,6 +479,30 @@ export function createTestRuntime(options: TestRuntimeOptions): TestRuntime {
       fired.push({ target, name, detail });
       const win = asTestWindow(target);
       win?.deliver(name, detail);
+    },
+    leave(url) {
+      if (!isHttpUrl(url)) {
+        logs.push(`refused to leave for ${String(url).slice(0, 80)}`);
+        return false;
+      }
+      const address = url.trim();
+      left.push(address);
+      // In the app an outside address goes to the system, as the real runtime does.
+      if (mode === 'app') runtime.device.openURL(address);
+      return true;
+    },
+    viewportWidth: () => viewport,
+    onViewportWidth(handler) {
+      viewportHandlers.add(handler);
+      return () => {
+        viewportHandlers.delete(handler);
+      };
+    },
+    frameSandbox: (url) => frameSandboxRights(url, options.origin ?? globalThis.location?.origin ?? ''),
+    dropFocus() {
+      focusDrops += 1;
+      const active = globalThis.document?.activeElement as HTMLElement | null | undefined;
+      if (active && active !== globalThis.document.body && typeof active.blur === 'function') active.blur();
     },
     quit() {
       quits += 1;

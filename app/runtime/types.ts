@@ -140,6 +140,22 @@ export interface Runtime {
   launch(): WindowHandle | null;
   /** Fires a named event at a window, after the current step; a closed window receives nothing. */
   fire(target: WindowHandle | null, name: string, detail?: Record<string, unknown>): void;
+  /**
+   * Leaves for an outside web address as a link would: a plain page is replaced by it; in the app
+   * the system opens it. Only http(s) addresses are followed; false (and a log line) otherwise.
+   */
+  leave(url: string): boolean;
+  /** The width of the viewport in CSS px. */
+  viewportWidth(): number;
+  /** Calls `handler` with the new width whenever the viewport's width changes; returns the unsubscribe. */
+  onViewportWidth(handler: (width: number) => void): () => void;
+  /**
+   * The sandbox rights of a frame that shows `url` inside a screen (a web view drawn by the screen
+   * itself): a page of the app's own origin runs as an opaque origin, others keep their own.
+   */
+  frameSandbox(url: string): string;
+  /** Takes the focus away from the focused control (the soft keyboard closes). */
+  dropFocus(): void;
   /** Quits the app (in a browser: closes what it can). */
   quit(): void;
   /** The debug log; one line per call. */
