@@ -1,11 +1,11 @@
 // The password, picture-code and SMS-code rows and the SMS code call that registration and the
 // forgotten password share. What the screens word differently (labels, placeholders, filters) is
 // passed in; the rest is fixed here so the two forms cannot drift apart.
-import { returnLogin, type WindowHandle } from '../core/common.ts';
-import { AppGetSmsCode, isRequestError, isSuccess, isUnlogin, messageOf, net } from '../core/global.ts';
+import type { WindowHandle } from '../core/common.ts';
+import { AppGetSmsCode } from '../core/global.ts';
 import { checkEmoji } from '../core/input-limit-tools.ts';
+import { load } from '../core/load.ts';
 import { isEmpty, isPhone } from '../core/utils.ts';
-import { getRuntime } from '../runtime/index.ts';
 import { Field } from '../ui/index.ts';
 import { CaptchaPicture } from './captcha.tsx';
 import { IconLabel } from './form-icons.tsx';
@@ -96,7 +96,7 @@ export type SmsCodeRequest = {
 
 /**
  * The `request` of an `SmsCodeButton`: checks the number and the picture code, then asks for the
- * code. A refusal is shown and renews the picture code.
+ * code. A refusal shows its text and renews the picture code; 302 also returns to login.
  */
 export function requestSmsCode(
   win: WindowHandle,
@@ -106,13 +106,9 @@ export function requestSmsCode(
   if (!isPhone(data.cellphone)) return false;
   if (!isEmpty(data.sysCode, '图片验证码不能为空！')) return false;
   return (async () => {
-    const answer = await net.ajax(AppGetSmsCode, { data, signal: win.signal });
-    if (win.closed || isRequestError(answer)) return false;
-    if (isSuccess(answer)) return true;
-    const text = messageOf(answer);
-    if (text) getRuntime().ui.toast(text);
-    renewCaptcha();
-    if (isUnlogin(answer)) returnLogin();
+    const outcome = await load(win, AppGetSmsCode, { data });
+    if (outcome.kind === 'accepted') return true;
+    if (outcome.kind === 'refused' || outcome.kind === 'signedOut') renewCaptcha();
     return false;
   })();
 }

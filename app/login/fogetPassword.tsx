@@ -1,7 +1,8 @@
 // Forgotten password: a new password for the account of a mobile number proven by an SMS code.
 import { useRef, useState } from 'preact/hooks';
-import { returnLogin, type ScreenProps, type WindowHandle } from '../core/common.ts';
-import { AppForgetPass, isRequestError, isSuccess, isUnlogin, messageOf, net } from '../core/global.ts';
+import type { ScreenProps, WindowHandle } from '../core/common.ts';
+import { AppForgetPass } from '../core/global.ts';
+import { load } from '../core/load.ts';
 import { trimStr } from '../core/utils.ts';
 import { getRuntime, onRuntime } from '../runtime/index.ts';
 import { Button, Field, TitleBar } from '../ui/index.ts';
@@ -61,17 +62,15 @@ export default function FogetPassword({ win }: ScreenProps) {
       return;
     }
     sending.current = true;
-    const answer = await net.ajax(AppForgetPass, {
+    // A refusal shows its text; 302 shows it and returns to login.
+    const outcome = await load(win, AppForgetPass, {
       data: { userName: f.mobile, passwd: f.passwd, rtpasswd: f.rtpasswd, smsAuth: f.smsAuth },
-      signal: win.signal,
     });
     sending.current = false;
-    if (win.closed || isRequestError(answer)) return;
-    toast(messageOf(answer));
-    if (isSuccess(answer)) {
-      if (onRuntime()) win.runBack();
-      else closeLater(win);
-    } else if (isUnlogin(answer)) returnLogin();
+    if (outcome.kind !== 'accepted') return;
+    toast(outcome.text);
+    if (onRuntime()) win.runBack();
+    else closeLater(win);
   };
 
   return (

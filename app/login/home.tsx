@@ -1,6 +1,6 @@
 // The launch window: platform adverts, the way on to the login screen and, in the app, the update
 // offer and the push messages for the whole run.
-import { useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { CacheKeys, cache } from '../core/app.ts';
 import {
   channelBack,
@@ -13,15 +13,8 @@ import {
   SHELL_ID,
   type WindowHandle,
 } from '../core/common.ts';
-import {
-  type ApiResponse,
-  config,
-  isSuccess,
-  messageOf,
-  net,
-  ServerPaths,
-  serverUrl,
-} from '../core/global.ts';
+import { config, ServerPaths, serverUrl } from '../core/global.ts';
+import { load, QUIET_POLICY } from '../core/load.ts';
 import { getRuntime, onRuntime } from '../runtime/index.ts';
 import type { PushMessage } from '../runtime/types.ts';
 import { Carousel } from '../ui/carousel.tsx';
@@ -64,14 +57,15 @@ function later(win: WindowHandle, ms: number, fn: () => void): void {
 
 async function offerUpdate(win: WindowHandle): Promise<void> {
   const runtime = getRuntime();
-  const answer = await net.ajax(ServerPaths.querySiteParameter, {
+  // Refused or failed: no offer, and no second try during this run.
+  const site = await load(win, ServerPaths.querySiteParameter, {
     type: 'get',
     data: { paramName: 'app_version' },
     showWaiting: false,
-    signal: win.signal,
+    ...QUIET_POLICY,
   });
-  if (win.closed || !isSuccess(answer)) return;
-  const obj = (answer as ApiResponse).obj;
+  if (site.kind !== 'accepted') return;
+  const obj = site.answer.obj;
   const version = typeof obj === 'object' && obj !== null ? (obj as { parameter?: unknown }).parameter : null;
   if (!isNewerVersion(version, runtime.device.appVersion())) return;
   const pressed = await runtime.ui.confirm(`发现新版本:V${String(version).trim()}`, '升级确认', [
@@ -145,31 +139,26 @@ export default function LaunchScreen({ win }: ScreenProps) {
   const [slides, setSlides] = useState<Advert[]>([]);
   const [resources, setResources] = useState<Advert[]>([]);
   const pull = usePullController();
-  const loadToken = useRef(0);
 
-  function loadAdverts(): void {
-    const token = ++loadToken.current;
-    void net.ajax(ServerPaths.queryViewIndexAdv, {
+  async function loadAdverts(): Promise<void> {
+    // The adverts need no sign-in: any status but 200, 302 included, only shows its text.
+    const outcome = await load(win, ServerPaths.queryViewIndexAdv, {
       type: 'get',
       showlog: true,
-      signal: win.signal,
-      success(answer) {
-        if (token !== loadToken.current || win.closed) return;
-        if (!isSuccess(answer)) {
-          getRuntime().ui.toast(messageOf(answer));
-          return;
-        }
-        const banners = advertList(answer.bannerList);
-        if (banners.length > 0) setSlides(bannerSlides(banners));
-        setResources(advertList(answer.advList));
-      },
+      slot: 'adverts',
+      refused: 'toast',
+      signedOut: 'toast',
     });
+    if (outcome.kind !== 'accepted') return;
+    const banners = advertList(outcome.answer.bannerList);
+    if (banners.length > 0) setSlides(bannerSlides(banners));
+    setResources(advertList(outcome.answer.advList));
   }
 
   function refresh(): void {
     later(win, REFRESH_DELAY, () => {
       pull.endPullDown();
-      loadAdverts();
+      void loadAdverts();
     });
   }
 
@@ -181,10 +170,11 @@ export default function LaunchScreen({ win }: ScreenProps) {
       const address = advertAddress(advUrl);
       if (address) goTo(address);
     }
-    void net.ajax(ServerPaths.saveCheckRecord, {
+    // The answer is ignored; only a failed call shows the network toast.
+    void load(win, ServerPaths.saveCheckRecord, {
       data: { advId: advId == null ? '' : String(advId) },
       showWaiting: false,
-      signal: win.signal,
+      ...QUIET_POLICY,
     });
   }
 
@@ -195,7 +185,7 @@ export default function LaunchScreen({ win }: ScreenProps) {
 
   pageReady(() => {
     channelBack(win);
-    loadAdverts();
+    void loadAdverts();
     if (!onRuntime()) return;
     void offerUpdate(win).catch((error: unknown) => {
       getRuntime().log(`update check failed: ${error instanceof Error ? error.message : String(error)}`);

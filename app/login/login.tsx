@@ -2,18 +2,9 @@
 // with the credentials remembered from the last buyer sign-in.
 import { useRef, useState } from 'preact/hooks';
 import { CacheKeys, cache, PASSWORD_CREDENTIAL } from '../core/app.ts';
-import { openWindow, pageReady, type ScreenProps, SHELL_ID, type WindowHandle } from '../core/common.ts';
-import {
-  type ApiResponse,
-  AppCheckUser,
-  AppLogin,
-  config,
-  isRequestError,
-  isSuccess,
-  messageOf,
-  net,
-  ServerPaths,
-} from '../core/global.ts';
+import { openWindow, pageReady, type ScreenProps, SHELL_ID } from '../core/common.ts';
+import { AppCheckUser, AppLogin, config, ServerPaths } from '../core/global.ts';
+import { load, QUIET_POLICY } from '../core/load.ts';
 import { checkEmoji, onlyNum } from '../core/input-limit-tools.ts';
 import { isPhone } from '../core/utils.ts';
 import { validateField, validateForm } from '../core/validate.ts';
@@ -69,24 +60,17 @@ export default function LoginScreen({ win }: ScreenProps) {
   const syscode = useRef(config.defaultSysCode);
   // Sign-ins under way, by where they came from: the form's and the automatic one may overlap.
   const signingIn = useRef(new Set<SignInSource>());
-  const checkToken = useRef(0);
   const lastMobile = useRef('');
 
   function toast(text: string): void {
     getRuntime().ui.toast(text);
   }
 
-  function checkUser(userName: string): void {
+  async function checkUser(userName: string): Promise<void> {
     if (!isPhone(userName)) return;
-    const token = ++checkToken.current;
-    void net.ajax(AppCheckUser, {
-      data: { userName },
-      signal: win.signal,
-      success(answer) {
-        if (token !== checkToken.current || win.closed) return;
-        if (isSuccess(answer) && !isRegisteredAnswer(answer.message)) setUnregistered(true);
-      },
-    });
+    // A refusal shows nothing: the popover is the only thing this check ever shows.
+    const outcome = await load(win, AppCheckUser, { data: { userName }, slot: 'userCheck', ...QUIET_POLICY });
+    if (outcome.kind === 'accepted' && !isRegisteredAnswer(outcome.answer.message)) setUnregistered(true);
   }
 
   /** A field whose prompt shows is checked again as it changes, so the prompt goes once it is right. */
@@ -100,17 +84,12 @@ export default function LoginScreen({ win }: ScreenProps) {
     const previous = lastMobile.current;
     lastMobile.current = next;
     setMobile(next);
-    if (wantsUserCheck(previous, next)) checkUser(next);
+    if (wantsUserCheck(previous, next)) void checkUser(next);
   }
 
-  async function signIn(
-    userName: string,
-    passwd: string,
-    from: WindowHandle,
-    source: SignInSource,
-  ): Promise<void> {
+  async function signIn(userName: string, passwd: string, source: SignInSource): Promise<void> {
     // A second tap while the form's sign-in is under way sends nothing.
-    if (signingIn.current.has(source) || from.closed) return;
+    if (signingIn.current.has(source)) return;
     signingIn.current.add(source);
     try {
       const app = onRuntime();
@@ -124,13 +103,10 @@ export default function LoginScreen({ win }: ScreenProps) {
         app,
       );
       checkblur();
-      const answer = await net.ajax<ApiResponse>(AppLogin, { data, showlog: true, signal: from.signal });
-      if (from.closed || isRequestError(answer)) return;
-      if (!isSuccess(answer)) {
-        toast(messageOf(answer));
-        return;
-      }
-      const outcome = roleOutcome(answer.message);
+      // Every status but 200 is a refusal here, 302 included: its text, and the user stays.
+      const answer = await load(win, AppLogin, { data, showlog: true, refused: 'toast', signedOut: 'toast' });
+      if (answer.kind !== 'accepted') return;
+      const outcome = roleOutcome(answer.answer.message);
       switch (outcome.kind) {
         case 'enter':
           if (app) {
@@ -157,31 +133,31 @@ export default function LoginScreen({ win }: ScreenProps) {
   async function autoSignIn(): Promise<void> {
     const userName = cache.get(CacheKeys.username);
     if (typeof userName !== 'string' || userName === '') return;
-    const passwd = await storedPassword();
-    if (win.closed) return;
-    await signIn(userName, passwd, win, 'auto');
+    await signIn(userName, await storedPassword(), 'auto');
   }
 
-  pageReady(() => {
-    void net.ajax(ServerPaths.querySiteParameter, {
+  async function start(): Promise<void> {
+    // Refused or failed: the default syscode stays and nobody is signed in by itself.
+    const site = await load(win, ServerPaths.querySiteParameter, {
       type: 'get',
       data: { paramName: 'app_version' },
       showlog: true,
-      signal: win.signal,
-      success(answer) {
-        if (win.closed || !isSuccess(answer)) return;
-        syscode.current = syscodeFrom(answer.obj, syscode.current);
-        if (onRuntime())
-          void autoSignIn().catch((error: unknown) => logFailure('automatic sign-in failed', error));
-      },
+      ...QUIET_POLICY,
     });
+    if (site.kind !== 'accepted') return;
+    syscode.current = syscodeFrom(site.answer.obj, syscode.current);
+    if (onRuntime()) await autoSignIn();
+  }
+
+  pageReady(() => {
+    void start().catch((error: unknown) => logFailure('automatic sign-in failed', error));
   });
 
   function submit(event: Event): void {
     event.preventDefault();
     const el = form.current;
     if (!el || !validateForm(el)) return;
-    void signIn(mobile, password, win, 'form').catch((error: unknown) => logFailure('sign-in failed', error));
+    void signIn(mobile, password, 'form').catch((error: unknown) => logFailure('sign-in failed', error));
   }
 
   function toRegister(): void {

@@ -1,7 +1,8 @@
 // Registration: number proven by picture and SMS code, then a password, then success.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { LOGIN_ID, openWindow, pageReady, returnLogin, type ScreenProps } from '../core/common.ts';
-import { AppCheckUser, isRequestError, isSuccess, isUnlogin, messageOf, net } from '../core/global.ts';
+import { LOGIN_ID, openWindow, pageReady, type ScreenProps } from '../core/common.ts';
+import { AppCheckUser } from '../core/global.ts';
+import { load } from '../core/load.ts';
 import { onlyNum } from '../core/input-limit-tools.ts';
 import { isPhone } from '../core/utils.ts';
 import { getRuntime } from '../runtime/index.ts';
@@ -26,19 +27,8 @@ import {
 export const AGREEMENT_ID = 'login/goodsAgreement';
 // Absolute: plain pages live at nested addresses (/login/register.html).
 
-type Outcome = 'accepted' | 'refused' | 'failed';
-
 function toast(text: string): void {
   if (text) getRuntime().ui.toast(text);
-}
-
-/** The one place this screen turns an answer into what the person sees. */
-function outcomeOf(answer: unknown): Outcome {
-  if (isRequestError(answer)) return 'failed';
-  if (isSuccess(answer)) return 'accepted';
-  toast(messageOf(answer));
-  if (isUnlogin(answer)) returnLogin();
-  return 'refused';
 }
 
 export default function Register({ win }: ScreenProps) {
@@ -68,11 +58,11 @@ export default function Register({ win }: ScreenProps) {
 
   const renewCaptcha = () => apply({ type: 'captcha', seed: captchaSeed() });
 
+  // Every call of this screen: a refusal's text as a toast; 302 toasts and returns to login.
   const checkUser = async (userName: string) => {
-    const answer = await net.ajax(AppCheckUser, { data: { userName }, signal: win.signal });
-    if (win.closed || isRequestError(answer)) return;
-    if (isSuccess(answer)) apply({ type: 'userChecked', userName, message: answer.message });
-    else outcomeOf(answer);
+    const outcome = await load(win, AppCheckUser, { data: { userName }, slot: 'userCheck' });
+    if (outcome.kind === 'accepted')
+      apply({ type: 'userChecked', userName, message: outcome.answer.message });
   };
 
   const input = (field: RegisterField) => (value: string) => {
@@ -84,11 +74,20 @@ export default function Register({ win }: ScreenProps) {
   const requestSms = () => requestSmsCode(win, smsRequest(current.current.fields), renewCaptcha);
 
   const send = async (call: StepCall) => {
-    const answer = await net.ajax(call.path, { data: call.data, signal: win.signal });
-    if (win.closed) return;
-    const outcome = outcomeOf(answer);
-    if (outcome === 'refused') apply({ type: 'refused', call: call.name, seed: captchaSeed() });
-    else apply({ type: outcome, call: call.name });
+    const outcome = await load(win, call.path, { data: call.data });
+    switch (outcome.kind) {
+      case 'accepted':
+      case 'failed':
+        apply({ type: outcome.kind, call: call.name });
+        break;
+      // Refused or signed out, the picture code is spent.
+      case 'refused':
+      case 'signedOut':
+        apply({ type: 'refused', call: call.name, seed: captchaSeed() });
+        break;
+      case 'dropped':
+        break;
+    }
   };
 
   const submit = (e: Event) => {
