@@ -295,6 +295,24 @@ describe('home tab answers', () => {
     expect(slides()).toHaveLength(1);
   });
 
+  const overtaken: Array<{ name: string; old: unknown }> = [
+    { name: 'a refusal', old: { statusCode: 500, message: '服务繁忙' } },
+    { name: 'a 302', old: { statusCode: 302, message: '请先登录' } },
+  ];
+  it.each(overtaken)('an overtaken shop answer shows nothing of itself: $name', async ({ old }) => {
+    const first = held();
+    mall.answer(SHOPS, first.promise, shopAnswer([{ custId: 2, custName: '新店' }]));
+    const { win } = startHome();
+    await until(() => mall.calls(SHOPS).length === 1);
+    rt.fire(win, 'homeReload');
+    await until(() => tiles().length === 1);
+    first.release(old);
+    await settle();
+    expect(rt.toasts).toEqual([]);
+    expect(rt.opened).toEqual([]);
+    expect(tiles().map((t) => t.textContent)).toEqual(['新店']);
+  });
+
   it('missing or wrong-typed shop fields never break the grid', async () => {
     mall.answer(SHOPS, shopAnswer([{ custId: 1 }, { custName: 42, filePath: 17 }, 'x' as never]));
     startHome();

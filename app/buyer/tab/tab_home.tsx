@@ -1,15 +1,8 @@
 // The home tab: the advert carousel and the grid of the shops the server picks for the buyer.
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { openWindow, pageReady, returnLogin, type ScreenProps, useWindowEvent } from '../../core/common.ts';
-import {
-  AppHomeAdver,
-  AppHomeData,
-  isSuccess,
-  isUnlogin,
-  messageOf,
-  net,
-  ServerPaths,
-} from '../../core/global.ts';
+import { useEffect, useState } from 'preact/hooks';
+import { openWindow, pageReady, type ScreenProps, useWindowEvent } from '../../core/common.ts';
+import { AppHomeAdver, AppHomeData, ServerPaths } from '../../core/global.ts';
+import { load, QUIET_POLICY } from '../../core/load.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
 import { Carousel } from '../../ui/carousel.tsx';
 import { Picture, Section, TabBar, TitleBar } from '../../ui/index.ts';
@@ -37,10 +30,6 @@ function screenWidth(): number {
 /** A plain page goes to an advert's address by replacing itself, as a link would. */
 function goTo(address: string): void {
   globalThis.location.assign(address);
-}
-
-function toast(text: string): void {
-  if (text) getRuntime().ui.toast(text);
 }
 
 function Tile({ tile, height, onOpen }: { tile: ShopTile; height: number; onOpen: () => void }) {
@@ -77,8 +66,6 @@ export default function HomeTab({ win }: ScreenProps) {
   const [advertsAnswered, setAdvertsAnswered] = useState(false);
   const [tiles, setTiles] = useState<ShopTile[]>([]);
   const [height, setHeight] = useState(() => tileHeight(screenWidth()));
-  // Each load carries a token; answers of an older load are dropped.
-  const loadToken = useRef(0);
 
   useEffect(() => {
     const resize = () => setHeight(tileHeight(screenWidth()));
@@ -86,46 +73,37 @@ export default function HomeTab({ win }: ScreenProps) {
     return () => globalThis.removeEventListener?.('resize', resize);
   }, []);
 
-  function loadShops(token: number): void {
-    void net.ajax(AppHomeData, {
+  // Each call has its slot: a reload overtakes what an earlier load still has out.
+  async function loadShops(): Promise<void> {
+    const outcome = await load(win, AppHomeData, {
       type: 'get',
       data: { ...SHOP_PAGE },
       showlog: true,
-      signal: win.signal,
-      success(answer) {
-        if (token !== loadToken.current || win.closed) return;
-        if (isSuccess(answer)) {
-          const shops = shopList(answer);
-          if (shops) setTiles(shops.map(shopTile));
-        } else if (isUnlogin(answer)) {
-          toast(messageOf(answer));
-          returnLogin();
-        } else {
-          toast(messageOf(answer));
-        }
-      },
+      slot: 'shops',
     });
+    if (outcome.kind !== 'accepted') return;
+    const shops = shopList(outcome.answer);
+    if (shops) setTiles(shops.map(shopTile));
   }
 
-  function loadAdverts(token: number): void {
-    void net.ajax<unknown>(AppHomeAdver, {
+  // The advert answer is a bare array without a status: whatever arrives rebuilds the carousel.
+  async function loadAdverts(): Promise<void> {
+    const outcome = await load<unknown>(win, AppHomeAdver, {
       type: 'get',
       data: { adCode: ADVERT_CODE },
       showlog: true,
-      signal: win.signal,
-      success(answer) {
-        if (token !== loadToken.current || win.closed) return;
-        // A new array each time: the carousel is built anew from every answer.
-        setAdverts(advertList(answer));
-        setAdvertsAnswered(true);
-      },
+      slot: 'adverts',
+      ...QUIET_POLICY,
     });
+    if (outcome.kind === 'failed' || outcome.kind === 'dropped') return;
+    // A new array each time: the carousel is built anew from every answer.
+    setAdverts(advertList(outcome.answer));
+    setAdvertsAnswered(true);
   }
 
-  function load(): void {
-    const token = ++loadToken.current;
-    loadShops(token);
-    loadAdverts(token);
+  function loadAll(): void {
+    void loadShops();
+    void loadAdverts();
   }
 
   function openAdvert(advert: Advert): void {
@@ -135,10 +113,10 @@ export default function HomeTab({ win }: ScreenProps) {
       const address = advertAddress(advert.advUrl);
       if (address) goTo(address);
     }
-    void net.ajax(ServerPaths.saveCheckRecord, {
+    void load(win, ServerPaths.saveCheckRecord, {
       data: { advId: advert.advId == null ? '' : String(advert.advId) },
       showWaiting: false,
-      signal: win.signal,
+      ...QUIET_POLICY,
     });
   }
 
@@ -146,8 +124,8 @@ export default function HomeTab({ win }: ScreenProps) {
     openWindow(SHOP_HOME, { custId: tile.custId }, win);
   }
 
-  pageReady(load);
-  useWindowEvent('homeReload', load);
+  pageReady(loadAll);
+  useWindowEvent('homeReload', loadAll);
 
   const web = !onRuntime();
   return (
