@@ -3,53 +3,20 @@ import { join, posix, relative, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { writePageIds } from './scripts/page-ids.ts';
+import { appScreens, type ScreenPage, testScreens as testScreenPages } from './scripts/screens.ts';
 
 const repo = import.meta.dirname;
 const appDir = resolve(repo, 'app');
 const testScreens = Boolean(process.env.TARVOLO_TEST_SCREENS);
 
-interface ScreenPage {
-  /** "buyer/tab/index" or "__test__/runtime-home" */
-  id: string;
-  /** The screen module. */
-  file: string;
+function screenPages(): ScreenPage[] {
+  return testScreens ? [...appScreens(), ...testScreenPages()] : appScreens();
 }
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) => join(dir, name));
-}
-
-// A screen is a .tsx module under login/ or buyer/ with a default export; helpers beside it are not.
-function isScreenModule(file: string): boolean {
-  return (
-    file.endsWith('.tsx') &&
-    !file.endsWith('.test.tsx') &&
-    !file.endsWith('.model.tsx') &&
-    /^export default\b/m.test(readFileSync(file, 'utf8'))
-  );
-}
-
-function screenPages(): ScreenPage[] {
-  const pages = ['login', 'buyer']
-    .flatMap((top) => filesUnder(join(appDir, top)))
-    .filter(isScreenModule)
-    .map((file) => ({
-      id: relative(appDir, file)
-        .split('\\')
-        .join('/')
-        .replace(/\.tsx$/, ''),
-      file,
-    }));
-  if (testScreens) {
-    for (const file of filesUnder(join(repo, 'tests/screens')).filter(isScreenModule)) {
-      pages.push({
-        id: `__test__/${relative(join(repo, 'tests/screens'), file).replace(/\.tsx$/, '')}`,
-        file,
-      });
-    }
-  }
-  return pages;
 }
 
 const NOT_FOUND_PAGE = '404';
@@ -71,6 +38,8 @@ function screenPagesPlugin(): Plugin {
     name: 'tarvolo-screen-pages',
     config(_, env) {
       if (env.command !== 'build') return;
+      // The page-id list the code is typed against follows the screens the build finds.
+      writePageIds();
       refresh();
       const input: Record<string, string> = { index: join(appDir, 'index.html') };
       for (const page of pages.values()) input[page.id] = htmlPath(page.id);
@@ -145,8 +114,12 @@ function screenPagesPlugin(): Plugin {
     },
     configureServer(server) {
       refresh();
-      server.watcher.on('add', refresh);
-      server.watcher.on('unlink', refresh);
+      const changed = () => {
+        refresh();
+        writePageIds();
+      };
+      server.watcher.on('add', changed);
+      server.watcher.on('unlink', changed);
       // /<page id>.html in development: the same template, through Vite's own HTML pipeline.
       server.middlewares.use(async (req, res, next) => {
         const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');

@@ -1,5 +1,6 @@
 // App entry: the in-app runtime, with the launch screen as its first window.
 import { h } from 'preact';
+import { knownPageId, type PageId } from './runtime/index.ts';
 import { createAppRuntime } from './runtime/manager.ts';
 import { parseQuery } from './runtime/query.ts';
 import { ScreenMessage } from './runtime/screen.ts';
@@ -8,8 +9,8 @@ import { loadScreen } from './runtime/screens.ts';
 declare const __TARVOLO_TEST_SCREENS__: boolean;
 
 // Test builds may start on a test screen ("/?launch=__test__/…"); the app itself always opens login/home.
-const requested = __TARVOLO_TEST_SCREENS__ ? parseQuery(location.search).launch : undefined;
-const LAUNCH = requested?.startsWith('__test__/') ? requested : 'login/home';
+const requested = __TARVOLO_TEST_SCREENS__ ? knownPageId(parseQuery(location.search).launch ?? '') : null;
+const LAUNCH: PageId = requested?.startsWith('__test__/') ? requested : 'login/home';
 
 // Until the launch screen exists the app still opens on something that says what it is.
 const LaunchPlaceholder = () => h(ScreenMessage, { text: 'Tarvolo五金机电商城' });

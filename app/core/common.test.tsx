@@ -2,6 +2,7 @@
 import { cleanup, screen, fireEvent as tap } from '@testing-library/preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PageId, PageRef } from '../runtime/index.ts';
 import { createTestRuntime, type TestRuntime } from '../runtime/testing.ts';
 import {
   back,
@@ -44,25 +45,25 @@ describe('openWindow', () => {
     expect(win?.id).toBe('buyer/home/shop-index');
   });
 
-  it.each([
+  it.each<{ name: string; from: PageId; ref: PageRef; id: string }>([
     { name: 'a sibling page', from: 'buyer/tab/index', ref: './tab_cart.html', id: 'buyer/tab/tab_cart' },
     {
       name: 'a page in a sibling folder',
       from: 'buyer/tab/tab_center',
-      ref: '../center/order-detail.html',
-      id: 'buyer/center/order-detail',
+      ref: '../home/base-webview.html',
+      id: 'buyer/home/base-webview',
     },
     {
       name: 'up to the root',
-      from: 'buyer/center/account',
+      from: 'buyer/home/base-webview',
       ref: '../../login/login.html',
       id: 'login/login',
     },
     {
       name: 'a page id is taken as it is',
       from: 'buyer/tab/index',
-      ref: 'buyer/cart/fill-order',
-      id: 'buyer/cart/fill-order',
+      ref: 'buyer/home/shop-index',
+      id: 'buyer/home/shop-index',
     },
   ])('a relative reference names a page beside the calling screen: $name', ({ from, ref, id }) => {
     rt = createTestRuntime({ mode: 'app' });
@@ -80,8 +81,8 @@ describe('openWindow', () => {
 
   it('on plain pages goes to the address with the parameters, and the start hook reads texts', () => {
     rt = createTestRuntime({ mode: 'web' });
-    openWindow('buyer/center/message-detail', { tradeId: 12 });
-    expect(rt.navigations).toEqual(['buyer/center/message-detail.html?tradeId=12']);
+    openWindow('buyer/home/shop-index', { tradeId: 12 });
+    expect(rt.navigations).toEqual(['buyer/home/shop-index.html?tradeId=12']);
     rt.uninstall();
     rt = createTestRuntime({ mode: 'web', url: `/${rt.navigations[0]}` });
     const onStart = vi.fn();
@@ -218,13 +219,13 @@ describe('marked controls', () => {
   });
 
   it.each([
-    { name: 'signed in: the target', stored: 'true', ref: 'buyer/center/order-audited' },
+    { name: 'signed in: the target', stored: 'true', ref: 'buyer/home/shop-index' },
     { name: 'not signed in: the login screen', stored: undefined, ref: 'login/login' },
     { name: 'a stored false: the login screen', stored: 'false', ref: 'login/login' },
   ])('checklogin, $name', ({ stored, ref }) => {
     rt = createTestRuntime({ mode: 'app', storage: stored ? { IS_LOGIN: stored } : {} });
     rt.mountScreen(() => (
-      <Marked mark="checklogin" href="buyer/center/order-audited" data={{ orderStatus: 1 }}>
+      <Marked mark="checklogin" href="buyer/home/shop-index" data={{ orderStatus: 1 }}>
         订单
       </Marked>
     ));
@@ -265,8 +266,8 @@ describe('marked controls', () => {
 describe('back and returnLogin', () => {
   it('back closes the window in front with its animation; the launch window stays', () => {
     rt = createTestRuntime({ mode: 'app' });
-    const first = openWindow('buyer/center/order-detail');
-    const second = openWindow('buyer/center/order-detail');
+    const first = openWindow('buyer/home/shop-index');
+    const second = openWindow('buyer/home/shop-index');
     back();
     expect(second?.closed).toBe(true);
     expect(first?.closed).toBe(false);
@@ -277,7 +278,7 @@ describe('back and returnLogin', () => {
 
   it('a replaced back action that calls back() closes its own window while a child view is in front', () => {
     rt = createTestRuntime({ mode: 'app' });
-    const pay = openWindow('buyer/cart/yibao-pay')!;
+    const pay = openWindow('buyer/home/base-webview')!;
     const view = rt.openWebView(pay, 'https://pay.example/p');
     const action = vi.fn(() => back());
     pay.setBackAction(action);
@@ -292,7 +293,7 @@ describe('back and returnLogin', () => {
     rt = createTestRuntime({ mode: 'app' });
     openWindow('login/login');
     openWindow('buyer/tab/index');
-    openWindow('buyer/center/order-audited');
+    openWindow('buyer/home/shop-index');
     returnLogin();
     expect(rt.all()).toHaveLength(5);
     vi.advanceTimersByTime(1499);

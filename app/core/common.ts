@@ -1,11 +1,11 @@
 // Navigation, start hook, window events, back actions and the marked controls shared by all screens.
 import { h, type JSX, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { getRuntime, hasRuntime } from '../runtime/index.ts';
-import { pageIdOf, resolvePageRef } from '../runtime/query.ts';
+import { getRuntime, hasRuntime, knownPageId, type PageId, type PageRef } from '../runtime/index.ts';
 import { ScreenContext } from '../runtime/screen.ts';
 import type { PageParams, WindowHandle } from '../runtime/types.ts';
 import { app } from './app.ts';
+import { BUYER_TABS } from './tabs.ts';
 
 export type { ScreenComponent, ScreenProps } from '../runtime/screen.ts';
 export type { PageParams, WindowHandle } from '../runtime/types.ts';
@@ -37,12 +37,22 @@ export const CHANNEL_BACK_INTERVAL = 2000;
 export const CHANNEL_BACK_HINT = '再按一次退出应用';
 
 /** Opens a screen: a new window on the runtime, the page itself outside it. */
-export function openWindow(ref: string, data?: PageParams, from?: WindowHandle | null): WindowHandle | null {
+export function openWindow(ref: PageRef, data?: PageParams, from?: WindowHandle | null): WindowHandle | null {
+  return openRef(ref, data, from);
+}
+
+/** `openWindow` for a reference given as text; one naming no page of the app opens nothing. */
+function openRef(ref: string, data?: PageParams, from?: WindowHandle | null): WindowHandle | null {
   const runtime = getRuntime();
   const params = data ?? {};
   const opener = from === undefined ? runtime.current() : from;
   runtime.log(`page id: ${ref} ${JSON.stringify(params)}`);
-  return runtime.open(resolvePageRef(ref, opener?.id), params, opener);
+  const id = knownPageId(ref, opener?.id);
+  if (!id) {
+    runtime.log(`no such page: ${ref}`);
+    return null;
+  }
+  return runtime.open(id, params, opener);
 }
 
 /** The window of the screen being rendered (on plain pages: the page). */
@@ -86,8 +96,8 @@ export function fireEvent<K extends WindowEventName>(
   getRuntime().fire(target, name, { ...(payload ?? {}) });
 }
 
-export function getWindowById(id: string): WindowHandle | null {
-  return getRuntime().byId(pageIdOf(id));
+export function getWindowById(id: PageId): WindowHandle | null {
+  return getRuntime().byId(id);
 }
 
 /** The default back action: the window (the screen window in front by default) closes with its animation. */
@@ -151,8 +161,6 @@ export function channelBack(win?: WindowHandle | null): void {
   });
 }
 
-const BUYER_TABS = ['buyer/tab/tab_home', 'buyer/tab/tab_cart', 'buyer/tab/tab_center'] as const;
-
 /**
  * Switches the buyer shell to tab `index` (0 home, 1 cart, 2 centre). The second shell the written
  * contract names (folder 1) does not exist in this client, so only folder 0 does anything.
@@ -165,7 +173,7 @@ export function openTabWithIndex(folder: number, index: number): void {
     return;
   }
   const tab = BUYER_TABS[index];
-  if (tab) openWindow(tab);
+  if (tab) openWindow(tab.page);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -214,7 +222,7 @@ export function runMark(element: HTMLElement, from?: WindowHandle | null): boole
       const target = element.getAttribute('href') || data.href;
       if (!target) break;
       if (mark === 'checklogin' && !app.isLogin()) openWindow(LOGIN_ID, {}, from);
-      else openWindow(target, dataParams(element), from);
+      else openRef(target, dataParams(element), from);
       break;
     }
     case 'openTel':

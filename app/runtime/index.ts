@@ -1,5 +1,7 @@
 import type { Runtime } from './types.ts';
 
+export type { PageRef } from './pages.ts';
+export { isPageId, knownPageId } from './pages.ts';
 export type * from './types.ts';
 
 // The entry page installs exactly one runtime before any screen runs.

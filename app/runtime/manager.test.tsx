@@ -38,8 +38,8 @@ const screens: Record<string, ScreenComponent> = {
   'login/login': Page,
   'buyer/tab/index': Page,
   'buyer/tab/tab_home': Page,
-  'buyer/center/order-detail': Page,
-  'buyer/center/order-audited': Page,
+  'login/register': Page,
+  'login/fogetPassword': Page,
 };
 
 function app(extra: Record<string, ScreenComponent> = {}): ManagedRuntime {
@@ -92,10 +92,10 @@ describe('app windows', () => {
   it('the same screen opened twice makes two windows; back closes only the top one', async () => {
     const rt = app();
     const launch = await drawn(rt.open('login/home', {}, null));
-    const first = await drawn(openWindow('buyer/center/order-detail', { orderId: 1 }));
-    const second = await drawn(openWindow('buyer/center/order-detail', { orderId: 2 }));
-    expect(ids()).toEqual(['login/home', 'buyer/center/order-detail', 'buyer/center/order-detail']);
-    expect(rt.byId('buyer/center/order-detail')).toBe(second);
+    const first = await drawn(openWindow('login/register', { orderId: 1 }));
+    const second = await drawn(openWindow('login/register', { orderId: 2 }));
+    expect(ids()).toEqual(['login/home', 'login/register', 'login/register']);
+    expect(rt.byId('login/register')).toBe(second);
     expect(second.opener).toBe(first);
     expect(started.map((s) => s.params)).toEqual([{}, { orderId: 1 }, { orderId: 2 }]);
     expect(sections()[2]!.inert).toBe(false);
@@ -118,12 +118,12 @@ describe('app windows', () => {
   it('a window shows once its screen drew; hide() sets the hidden attribute', async () => {
     const rt = app();
     await drawn(rt.open('login/home', {}, null));
-    const win = rt.open('buyer/center/order-detail', {}, rt.current())!;
+    const win = rt.open('login/register', {}, rt.current())!;
     const section = sections()[1]!;
     expect(section.hidden).toBe(true);
     await drawn(win);
     expect(section.hidden).toBe(false);
-    expect(section.textContent).toBe('screen buyer/center/order-detail');
+    expect(section.textContent).toBe('screen login/register');
     win.hide();
     expect(section.hidden).toBe(true);
     expect(rt.current().id).toBe('login/home');
@@ -133,7 +133,7 @@ describe('app windows', () => {
 
   it('a page id without a screen shows "页面不存在"', async () => {
     const rt = app();
-    await drawn(rt.open('buyer/center/nothing-here', {}, null));
+    await drawn(rt.open('buyer/home/shop-index', {}, null));
     expect(root.textContent).toContain('页面不存在');
   });
 
@@ -142,7 +142,7 @@ describe('app windows', () => {
     await drawn(rt.open('login/home', {}, null));
     await drawn(openWindow('login/login'));
     await drawn(openWindow('buyer/tab/index'));
-    await drawn(openWindow('buyer/center/order-audited'));
+    await drawn(openWindow('login/fogetPassword'));
     vi.useFakeTimers();
     returnLogin();
     vi.advanceTimersByTime(1499);
@@ -194,7 +194,7 @@ describe('app windows', () => {
   it('marked controls hand converted data attributes to the new window', async () => {
     function Shop() {
       return (
-        <Marked mark="openWindow" href="buyer/center/order-detail" data={{ index: 1, custId: '007' }}>
+        <Marked mark="openWindow" href="login/register" data={{ index: 1, custId: '007' }}>
           进入
         </Marked>
       );
@@ -202,7 +202,7 @@ describe('app windows', () => {
     const rt = app({ 'login/home': Shop });
     await drawn(rt.open('login/home', {}, null));
     root.querySelector('button')!.click();
-    const opened = await drawn(rt.byId('buyer/center/order-detail'));
+    const opened = await drawn(rt.byId('login/register'));
     expect(opened.params).toStrictEqual({ index: 1, custId: '007' });
   });
 });
@@ -260,7 +260,7 @@ describe('back sources', () => {
   ])('$name runs the back action of the window in front', async ({ press }) => {
     const rt = app();
     await drawn(rt.open('login/home', {}, null));
-    const top = await drawn(openWindow('buyer/center/order-detail'));
+    const top = await drawn(openWindow('login/register'));
     const action = vi.fn(() => back(top));
     top.setBackAction(action);
     press();
@@ -302,7 +302,7 @@ describe('back sources', () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 400 } as DOMRect);
     const rt = app();
     await drawn(rt.open('login/home', {}, null));
-    const top = await drawn(openWindow('buyer/center/order-detail'));
+    const top = await drawn(openWindow('login/register'));
     top.setSwipeBack(enabled);
     swipe(dx);
     await new Promise((r) => setTimeout(r, 5));
@@ -325,31 +325,29 @@ describe('plain pages', () => {
   }
 
   it('openWindow goes to the page with the query; the start hook there reads texts', async () => {
-    const { rt, navigate } = web('buyer/center/order-detail', '');
+    const { rt, navigate } = web('login/register', '');
     await drawn(rt.current());
-    const opened = openWindow('buyer/center/message-detail', { tradeId: 12, title: '资料认证' });
+    const opened = openWindow('login/goodsAgreement', { tradeId: 12, title: '资料认证' });
     expect(opened).toBeNull();
     const address = navigate.mock.calls[0]![0] as string;
     expect(address).toBe(
-      `${siteRootOf(location.href, 'buyer/center/order-detail')}buyer/center/message-detail.html?tradeId=12&title=%E8%B5%84%E6%96%99%E8%AE%A4%E8%AF%81`,
+      `${siteRootOf(location.href, 'login/register')}login/goodsAgreement.html?tradeId=12&title=%E8%B5%84%E6%96%99%E8%AE%A4%E8%AF%81`,
     );
     rt.dispose();
     setRuntime(null);
-    const next = web('buyer/center/order-detail', new URL(address).search);
+    const next = web('login/register', new URL(address).search);
     await drawn(next.rt.current());
     await vi.waitFor(() => expect(started).toHaveLength(2));
     expect(started.at(-1)).toEqual({
-      id: 'buyer/center/order-detail',
+      id: 'login/register',
       params: { tradeId: '12', title: '资料认证' },
     });
   });
 
   it('a=b=c reaches the start hook as a → "b"; no events, no launch window, no waiting indicator', async () => {
-    const { rt } = web('buyer/center/order-detail', '?a=b=c');
+    const { rt } = web('login/register', '?a=b=c');
     const page = await drawn(rt.current());
-    await vi.waitFor(() =>
-      expect(started).toEqual([{ id: 'buyer/center/order-detail', params: { a: 'b' } }]),
-    );
+    await vi.waitFor(() => expect(started).toEqual([{ id: 'login/register', params: { a: 'b' } }]));
     expect(rt.launch()).toBeNull();
     const handler = vi.fn();
     page.on('backEvent', handler);

@@ -1,5 +1,6 @@
-// The app's screen set: every module under login/ and buyer/ whose default export is a screen,
-// loaded only when a window first needs it. Test screens join only in test builds.
+// The app's screen set: every module under login/ and buyer/ whose default export is a screen
+// (the rule of scripts/screens.ts), loaded only when a window first needs it. Test screens join
+// only in test builds.
 import type { ScreenComponent, ScreenLoader, ScreenModule } from './screen.ts';
 
 declare const __TARVOLO_TEST_SCREENS__: boolean;
@@ -9,8 +10,9 @@ type Load = () => Promise<unknown>;
 const appModules: Record<string, Load> = import.meta.glob([
   '../login/**/*.tsx',
   '../buyer/**/*.tsx',
-  '!**/*.test.tsx',
+  '!**/*.test*.tsx',
   '!**/*.model.tsx',
+  '!**/parts/**',
 ]);
 
 const testModules: Record<string, Load> =

@@ -1,5 +1,8 @@
 // The one interface between screens and the platform. Two implementations stand behind it:
 // the in-app window manager (app entry `/`) and plain web pages (`/<page id>.html`).
+import type { PageId } from './pages.ts';
+
+export type { PageId } from './pages.ts';
 
 /** Named values a screen is opened with. In the app they keep their types; on a plain page they are texts. */
 export type PageParams = Record<string, unknown>;
@@ -127,15 +130,15 @@ export interface Runtime {
   readonly device: Device;
   readonly push: PushService;
   /** In the app: a new window above `opener`. On plain pages: replaces the current page. */
-  open(ref: string, params: PageParams, opener: WindowHandle | null): WindowHandle | null;
+  open(id: PageId, params: PageParams, opener: WindowHandle | null): WindowHandle | null;
   /** A screen window attached inside `parent` (the tab shell's tabs). */
-  openChild(parent: WindowHandle, ref: string, params: PageParams, options?: ChildViewOptions): WindowHandle;
+  openChild(parent: WindowHandle, id: PageId, params: PageParams, options?: ChildViewOptions): WindowHandle;
   /** An embedded web view loading an outside address inside `parent`; only http(s) addresses load. */
   openWebView(parent: WindowHandle, url: string, options?: ChildViewOptions): WindowHandle;
   /** The window in front (the deepest visible child of the top window). */
   current(): WindowHandle;
   all(): WindowHandle[];
-  byId(id: string): WindowHandle | null;
+  byId(id: PageId): WindowHandle | null;
   /** The first window of the run; null on plain pages. */
   launch(): WindowHandle | null;
   /** Fires a named event at a window, after the current step; a closed window receives nothing. */

@@ -1,5 +1,6 @@
 // The buyer's three tabs, shared by the shell and by the tab pages' own tab bars on plain pages.
 import { openWindow } from '../../core/common.ts';
+import type { PageId } from '../../runtime/index.ts';
 import type { TabKey } from '../../ui/TabBar.tsx';
 
 export type ReloadEvent = 'homeReload' | 'cartReload' | 'centerReload';
@@ -8,7 +9,7 @@ export interface BuyerTab {
   key: TabKey;
   label: string;
   /** The tab screen's page id, also its window id inside the shell. */
-  page: string;
+  page: PageId;
   reload: ReloadEvent;
 }
 

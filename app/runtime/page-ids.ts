@@ -1,0 +1,15 @@
+// Written by scripts/page-ids.ts from the screen modules (npm run pages); do not edit by hand.
+
+/** The page id of every screen module of the app. */
+export const SCREEN_PAGE_IDS = [
+  'buyer/home/base-webview',
+  'buyer/tab/index',
+  'buyer/tab/tab_cart',
+  'buyer/tab/tab_center',
+  'buyer/tab/tab_home',
+  'login/fogetPassword',
+  'login/goodsAgreement',
+  'login/home',
+  'login/login',
+  'login/register',
+] as const;
