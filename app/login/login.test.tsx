@@ -118,6 +118,15 @@ describe('login screen: the form', () => {
     expect(mall.calls(LOGIN)).toEqual([]);
   });
 
+  it.each([
+    { name: 'an empty form focuses the mobile field', mobile: '', password: '', focus: mobileInput },
+    { name: 'a short password focuses the password', mobile: BUYER, password: '12345', focus: passwordInput },
+  ])('$name', async ({ mobile, password, focus }) => {
+    await start();
+    await signInWith(mobile, password);
+    expect(document.activeElement).toBe(focus());
+  });
+
   it('a prompt goes as soon as its field is right', async () => {
     await start();
     await signInWith('', '');

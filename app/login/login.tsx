@@ -1,25 +1,37 @@
 // The login screen: the form, the registered-number check and, in the app, the automatic sign-in
 // with the credentials remembered from the last buyer sign-in.
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { CacheKeys, cache, PASSWORD_CREDENTIAL } from '../core/app.ts';
 import { openWindow, pageReady, type ScreenProps, SHELL_ID } from '../core/common.ts';
 import { AppCheckUser, AppLogin, config, ServerPaths } from '../core/global.ts';
 import { load, QUIET_POLICY } from '../core/load.ts';
 import { checkEmoji, onlyNum } from '../core/input-limit-tools.ts';
 import { isPhone } from '../core/utils.ts';
-import { validateField, validateForm } from '../core/validate.ts';
 import { getRuntime, onRuntime } from '../runtime/index.ts';
 import { Button, Field, images, TitleBar } from '../ui/index.ts';
 import { Popover } from '../ui/Overlay.tsx';
 import './login.css';
-import { isRegisteredAnswer, roleOutcome, signInFields, syscodeFrom, wantsUserCheck } from './login.model.ts';
+import {
+  initialLogin,
+  type LoginAction,
+  type LoginField,
+  type LoginState,
+  type LoginTransition,
+  roleOutcome,
+  signInFields,
+  updateLogin,
+} from './login.model.ts';
 
 export const CERTIFY_ID = 'buyer/center/companyinfo-update';
 export const HOME_TAB_ID = 'buyer/tab/tab_home';
 const REGISTER_ID = 'login/register';
 const FORGOT_ID = 'login/fogetPassword';
 
-type SignInSource = 'form' | 'auto';
+/** The inputs' names, also their ids. */
+const INPUT_NAMES: Readonly<Record<LoginField, string>> = {
+  userName: 'username_login',
+  passwd: 'password_login',
+};
 
 /** Ends the input focus of the form so that the soft keyboard closes before the sign-in. */
 export function checkblur(): void {
@@ -53,14 +65,24 @@ async function storedPassword(): Promise<string> {
 }
 
 export default function LoginScreen({ win }: ScreenProps) {
-  const [mobile, setMobile] = useState('');
-  const [password, setPassword] = useState('');
-  const [unregistered, setUnregistered] = useState(false);
+  const [state, setState] = useState<LoginState>(() => initialLogin(config.defaultSysCode));
+  // The reducer runs on this copy at once, so two taps within one frame see the first one's effect.
+  const current = useRef(state);
   const form = useRef<HTMLFormElement>(null);
-  const syscode = useRef(config.defaultSysCode);
-  // Sign-ins under way, by where they came from: the form's and the automatic one may overlap.
-  const signingIn = useRef(new Set<SignInSource>());
-  const lastMobile = useRef('');
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const apply = (action: LoginAction): LoginTransition => {
+    const t = updateLogin(current.current, action);
+    current.current = t.state;
+    if (live.current) setState(t.state);
+    return t;
+  };
 
   function toast(text: string): void {
     getRuntime().ui.toast(text);
@@ -70,70 +92,56 @@ export default function LoginScreen({ win }: ScreenProps) {
     if (!isPhone(userName)) return;
     // A refusal shows nothing: the popover is the only thing this check ever shows.
     const outcome = await load(win, AppCheckUser, { data: { userName }, slot: 'userCheck', ...QUIET_POLICY });
-    if (outcome.kind === 'accepted' && !isRegisteredAnswer(outcome.answer.message)) setUnregistered(true);
+    if (outcome.kind === 'accepted')
+      apply({ type: 'userChecked', userName, message: outcome.answer.message });
   }
 
-  /** A field whose prompt shows is checked again as it changes, so the prompt goes once it is right. */
-  function recheck(id: string): void {
-    const input = form.current?.querySelector<HTMLInputElement>(`#${id}`);
-    if (input?.getAttribute('aria-invalid') === 'true') validateField(input, form.current ?? undefined);
-  }
+  const input = (field: LoginField) => (value: string) => {
+    const t = apply({ type: 'input', field, value });
+    if (t.check) void checkUser(t.check);
+  };
 
-  function mobileChanged(next: string): void {
-    recheck('username_login');
-    const previous = lastMobile.current;
-    lastMobile.current = next;
-    setMobile(next);
-    if (wantsUserCheck(previous, next)) void checkUser(next);
-  }
-
-  async function signIn(userName: string, passwd: string, source: SignInSource): Promise<void> {
-    // A second tap while the form's sign-in is under way sends nothing.
-    if (signingIn.current.has(source)) return;
-    signingIn.current.add(source);
-    try {
-      const app = onRuntime();
-      const data = signInFields(
-        {
-          userName,
-          passwd,
-          sysCode: syscode.current,
-          clientId: app ? cache.get(CacheKeys.clientId) : undefined,
-        },
-        app,
-      );
-      checkblur();
-      // Every status but 200 is a refusal here, 302 included: its text, and the user stays.
-      const answer = await load(win, AppLogin, { data, showlog: true, refused: 'toast', signedOut: 'toast' });
-      if (answer.kind !== 'accepted') return;
-      const outcome = roleOutcome(answer.answer.message);
-      switch (outcome.kind) {
-        case 'enter':
-          if (app) {
-            await remember(userName, passwd);
-            openWindow(SHELL_ID);
-          } else {
-            openWindow(HOME_TAB_ID);
-          }
-          break;
-        case 'certify':
-          openWindow(CERTIFY_ID, { title: '资料认证' });
-          break;
-        case 'refuse':
-          toast(outcome.toast);
-          break;
-        case 'none':
-          break;
-      }
-    } finally {
-      signingIn.current.delete(source);
+  /** The form's sign-in and the automatic one may overlap; each answer is handled by itself. */
+  async function signIn(userName: string, passwd: string): Promise<void> {
+    const app = onRuntime();
+    const data = signInFields(
+      {
+        userName,
+        passwd,
+        sysCode: current.current.syscode,
+        clientId: app ? cache.get(CacheKeys.clientId) : undefined,
+      },
+      app,
+    );
+    checkblur();
+    // Every status but 200 is a refusal here, 302 included: its text, and the user stays.
+    const answer = await load(win, AppLogin, { data, showlog: true, refused: 'toast', signedOut: 'toast' });
+    if (answer.kind !== 'accepted') return;
+    const outcome = roleOutcome(answer.answer.message);
+    switch (outcome.kind) {
+      case 'enter':
+        if (app) {
+          await remember(userName, passwd);
+          openWindow(SHELL_ID);
+        } else {
+          openWindow(HOME_TAB_ID);
+        }
+        break;
+      case 'certify':
+        openWindow(CERTIFY_ID, { title: '资料认证' });
+        break;
+      case 'refuse':
+        toast(outcome.toast);
+        break;
+      case 'none':
+        break;
     }
   }
 
   async function autoSignIn(): Promise<void> {
     const userName = cache.get(CacheKeys.username);
     if (typeof userName !== 'string' || userName === '') return;
-    await signIn(userName, await storedPassword(), 'auto');
+    await signIn(userName, await storedPassword());
   }
 
   async function start(): Promise<void> {
@@ -145,7 +153,7 @@ export default function LoginScreen({ win }: ScreenProps) {
       ...QUIET_POLICY,
     });
     if (site.kind !== 'accepted') return;
-    syscode.current = syscodeFrom(site.answer.obj, syscode.current);
+    apply({ type: 'siteParameter', obj: site.answer.obj });
     if (onRuntime()) await autoSignIn();
   }
 
@@ -155,15 +163,29 @@ export default function LoginScreen({ win }: ScreenProps) {
 
   function submit(event: Event): void {
     event.preventDefault();
-    const el = form.current;
-    if (!el || !validateForm(el)) return;
-    void signIn(mobile, password, 'form').catch((error: unknown) => logFailure('sign-in failed', error));
+    const t = apply({ type: 'submit' });
+    if (t.focus) {
+      const field = form.current?.elements.namedItem(INPUT_NAMES[t.focus]);
+      if (field instanceof HTMLInputElement) field.focus();
+    }
+    if (!t.signIn) return;
+    void signIn(t.signIn.userName, t.signIn.passwd)
+      .catch((error: unknown) => logFailure('sign-in failed', error))
+      .finally(() => apply({ type: 'signInOver' }));
   }
 
   function toRegister(): void {
-    setUnregistered(false);
+    apply({ type: 'closePopover' });
     openWindow(REGISTER_ID);
   }
+
+  const { fields, prompts } = state;
+  const prompt = (field: LoginField) =>
+    prompts[field] ? (
+      <p class="lg-prompt" role="alert">
+        {prompts[field]}
+      </p>
+    ) : null;
 
   return (
     <div class="lg-screen">
@@ -175,41 +197,40 @@ export default function LoginScreen({ win }: ScreenProps) {
         </div>
         <form ref={form} class="lg-form" noValidate onSubmit={submit}>
           <div class="lg-fields">
-            <Field
-              label={<LabelIcon kind="phone" text="手机号码" />}
-              id="username_login"
-              name="username_login"
-              type="tel"
-              inputMode="numeric"
-              placeholder="手机号码"
-              maxLength={11}
-              autoComplete="username"
-              value={mobile}
-              filter={onlyNum}
-              onInput={mobileChanged}
-              rules="required,custom[movePhone]"
-              messages={{ required: '手机号码不能为空！' }}
-              clearable
-              class="lg-field"
-            />
-            <Field
-              label={<LabelIcon kind="lock" text="密码" />}
-              id="password_login"
-              name="password_login"
-              type="password"
-              placeholder="密码"
-              maxLength={20}
-              autoComplete="current-password"
-              value={password}
-              filter={checkEmoji}
-              onInput={(next) => {
-                recheck('password_login');
-                setPassword(next);
-              }}
-              rules="required,minSize[6]"
-              messages={{ required: '密码不能为空！' }}
-              class="lg-field"
-            />
+            <div class="lg-row">
+              <Field
+                label={<LabelIcon kind="phone" text="手机号码" />}
+                id={INPUT_NAMES.userName}
+                name={INPUT_NAMES.userName}
+                type="tel"
+                inputMode="numeric"
+                placeholder="手机号码"
+                maxLength={11}
+                autoComplete="username"
+                value={fields.userName}
+                filter={onlyNum}
+                onInput={input('userName')}
+                clearable
+                class="lg-field"
+              />
+              {prompt('userName')}
+            </div>
+            <div class="lg-row">
+              <Field
+                label={<LabelIcon kind="lock" text="密码" />}
+                id={INPUT_NAMES.passwd}
+                name={INPUT_NAMES.passwd}
+                type="password"
+                placeholder="密码"
+                maxLength={20}
+                autoComplete="current-password"
+                value={fields.passwd}
+                filter={checkEmoji}
+                onInput={input('passwd')}
+                class="lg-field"
+              />
+              {prompt('passwd')}
+            </div>
           </div>
           <div class="lg-links">
             <button type="button" class="lg-link" onClick={() => openWindow(FORGOT_ID)}>
@@ -224,7 +245,11 @@ export default function LoginScreen({ win }: ScreenProps) {
           </Button>
         </form>
       </main>
-      <Popover open={unregistered} onClose={() => setUnregistered(false)} labelledBy="lg-unregistered">
+      <Popover
+        open={state.unregistered}
+        onClose={() => apply({ type: 'closePopover' })}
+        labelledBy="lg-unregistered"
+      >
         <div class="lg-pop">
           <img class="lg-pop-icon" src={images.info} alt="" width={48} height={48} />
           <p id="lg-unregistered" class="lg-pop-title">
@@ -232,7 +257,7 @@ export default function LoginScreen({ win }: ScreenProps) {
           </p>
           <p class="lg-pop-text">请前往注册</p>
           <div class="lg-pop-actions">
-            <button type="button" class="lg-pop-btn" onClick={() => setUnregistered(false)}>
+            <button type="button" class="lg-pop-btn" onClick={() => apply({ type: 'closePopover' })}>
               取消
             </button>
             <button type="button" class="lg-pop-btn lg-pop-btn--main" onClick={toRegister}>
