@@ -6,11 +6,11 @@ import { load } from '../core/load.ts';
 import { trimStr } from '../core/utils.ts';
 import { getRuntime, onRuntime } from '../runtime/index.ts';
 import { Button, Field, TitleBar } from '../ui/index.ts';
-import './account-form.css';
-import { CaptchaField, PasswordField, requestSmsCode, SmsField } from './account-fields.tsx';
-import { captchaSeed } from './captcha.tsx';
+import './parts/account-form.css';
 import { checkForgetForm, type ForgetFields } from './fogetPassword.model.ts';
-import { IconLabel } from './form-icons.tsx';
+import { CaptchaField, PasswordField, requestSmsCode, SmsField } from './parts/account-fields.tsx';
+import { captchaSeed } from './parts/captcha.tsx';
+import { IconLabel } from './parts/form-icons.tsx';
 import './fogetPassword.css';
 
 /** Outside the runtime the page waits this long after the toast before it goes back. */

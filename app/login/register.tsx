@@ -2,15 +2,15 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { LOGIN_ID, openWindow, pageReady, type ScreenProps } from '../core/common.ts';
 import { AppCheckUser } from '../core/global.ts';
-import { load } from '../core/load.ts';
 import { onlyNum } from '../core/input-limit-tools.ts';
+import { load } from '../core/load.ts';
 import { isPhone } from '../core/utils.ts';
 import { getRuntime } from '../runtime/index.ts';
 import { Button, Field, images, TitleBar } from '../ui/index.ts';
-import './account-form.css';
-import { CaptchaField, PasswordField, requestSmsCode, SmsField } from './account-fields.tsx';
-import { captchaSeed } from './captcha.tsx';
-import { IconLabel } from './form-icons.tsx';
+import './parts/account-form.css';
+import { CaptchaField, PasswordField, requestSmsCode, SmsField } from './parts/account-fields.tsx';
+import { captchaSeed } from './parts/captcha.tsx';
+import { IconLabel } from './parts/form-icons.tsx';
 import './register.css';
 import {
   initialRegister,

@@ -1,5 +1,5 @@
 // The picture code: an image the server draws for a fresh random number, renewed on tap.
-import { fillPath, ServerAddresses, serverUrl } from '../core/global.ts';
+import { fillPath, ServerAddresses, serverUrl } from '../../core/global.ts';
 import './captcha.css';
 
 /** A new random number for the picture code's address, so every load fetches a new picture. */

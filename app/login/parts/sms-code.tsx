@@ -1,7 +1,7 @@
 // The "获取验证码" control with its 59-second countdown, shared by registration and the forgotten
 // password. The screen runs its own checks and the call; the control owns the countdown.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { cx } from '../ui/tap.ts';
+import { cx } from '../../ui/tap.ts';
 import './sms-code.css';
 import {
   SMS_IDLE,

@@ -1,12 +1,12 @@
 // The password, picture-code and SMS-code rows and the SMS code call that registration and the
 // forgotten password share. What the screens word differently (labels, placeholders, filters) is
 // passed in; the rest is fixed here so the two forms cannot drift apart.
-import type { WindowHandle } from '../core/common.ts';
-import { AppGetSmsCode } from '../core/global.ts';
-import { checkEmoji } from '../core/input-limit-tools.ts';
-import { load } from '../core/load.ts';
-import { isEmpty, isPhone } from '../core/utils.ts';
-import { Field } from '../ui/index.ts';
+import type { WindowHandle } from '../../core/common.ts';
+import { AppGetSmsCode } from '../../core/global.ts';
+import { checkEmoji } from '../../core/input-limit-tools.ts';
+import { load } from '../../core/load.ts';
+import { isEmpty, isPhone } from '../../core/utils.ts';
+import { Field } from '../../ui/index.ts';
 import { CaptchaPicture } from './captcha.tsx';
 import { IconLabel } from './form-icons.tsx';
 import { SmsCodeButton, type SmsCodeButtonProps } from './sms-code.tsx';
