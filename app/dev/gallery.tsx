@@ -1,6 +1,7 @@
 // Development gallery: every control of app/ui in its main states. Built, never linked from the app.
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { BUYER_TABS, type TabKey } from '../core/tabs.ts';
 import { Carousel } from '../ui/carousel.tsx';
 import {
   ActionSheet,
@@ -23,7 +24,6 @@ import {
   SwipeGroup,
   SwipeRow,
   TabBar,
-  type TabKey,
   TitleBar,
   usePullController,
   View,
@@ -395,7 +395,7 @@ function Gallery() {
         </Section>
         <div class="g-bottom-space" />
       </main>
-      <TabBar active={tab} onSelect={setTab} badges={{ cart: 3 }} />
+      <TabBar items={BUYER_TABS} active={tab} onSelect={setTab} badges={{ cart: 3 }} />
 
       <Sheet open={open === 'sheet'} onClose={close} label="选择规格">
         <div class="g-sheet">

@@ -1,19 +1,19 @@
 import './tabbar.css';
 import { cx } from './tap.ts';
 
-export type TabKey = 'home' | 'cart' | 'center';
+/** One tab of the bar; its icon comes from tabbar.css by its key. */
+export interface TabBarItem<K extends string = string> {
+  key: K;
+  label: string;
+}
 
-export const TAB_ITEMS: ReadonlyArray<{ key: TabKey; text: string }> = [
-  { key: 'home', text: '首页' },
-  { key: 'cart', text: '购物车' },
-  { key: 'center', text: '个人中心' },
-];
-
-export interface TabBarProps {
-  active: TabKey;
-  onSelect: (key: TabKey) => void;
+export interface TabBarProps<K extends string> {
+  /** The tabs, in bar order. */
+  items: readonly TabBarItem<K>[];
+  active: K;
+  onSelect: (key: K) => void;
   /** Badge counts by tab; 0 or absent shows none, above 99 shows "99+". */
-  badges?: Partial<Record<TabKey, number>>;
+  badges?: Partial<Record<K, number>>;
 }
 
 export function badgeText(count: number | undefined): string {
@@ -21,11 +21,11 @@ export function badgeText(count: number | undefined): string {
   return count > 99 ? '99+' : String(count);
 }
 
-/** The bottom tab bar of the plain pages (on the runtime the shell draws its own). */
-export function TabBar({ active, onSelect, badges }: TabBarProps) {
+/** The bottom tab bar: the shell's on the runtime, each tab page's own on plain pages. */
+export function TabBar<K extends string>({ items, active, onSelect, badges }: TabBarProps<K>) {
   return (
     <nav class="ui-tabbar" aria-label="主导航">
-      {TAB_ITEMS.map(({ key, text }) => {
+      {items.map(({ key, label }) => {
         const badge = badgeText(badges?.[key]);
         return (
           <button
@@ -36,7 +36,7 @@ export function TabBar({ active, onSelect, badges }: TabBarProps) {
             onClick={() => onSelect(key)}
           >
             <span class="ui-tabbar-icon" aria-hidden="true" />
-            <span class="ui-tabbar-text">{text}</span>
+            <span class="ui-tabbar-text">{label}</span>
             {badge && (
               <span class="ui-tabbar-badge">
                 <span class="ui-sr-only">（</span>

@@ -132,13 +132,38 @@ describe('TitleBar', () => {
 });
 
 describe('TabBar', () => {
+  const items = [
+    { key: 'home', label: '首页' },
+    { key: 'cart', label: '购物车' },
+    { key: 'center', label: '个人中心' },
+  ] as const;
+
   it('marks the active tab and answers taps with the tab key', () => {
     const onSelect = vi.fn();
-    render(<TabBar active="home" onSelect={onSelect} />);
+    render(<TabBar items={items} active="home" onSelect={onSelect} />);
     expect(screen.getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('button', { name: '购物车' }).getAttribute('aria-current')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '个人中心' }));
     expect(onSelect).toHaveBeenCalledWith('center');
+  });
+
+  it('draws the tabs it is given, in their order, each with the icon class of its key', () => {
+    render(
+      <TabBar
+        items={[
+          { key: 'b', label: '乙' },
+          { key: 'a', label: '甲' },
+        ]}
+        active="a"
+        onSelect={() => {}}
+      />,
+    );
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(['乙', '甲']);
+    expect(
+      buttons.map((b) => b.classList.contains(`ui-tabbar-item--${b.textContent === '乙' ? 'b' : 'a'}`)),
+    ).toEqual([true, true]);
+    expect(screen.getByRole('button', { name: '甲' }).getAttribute('aria-current')).toBe('page');
   });
 
   it.each([

@@ -41,7 +41,7 @@ export {
   type PullUpState,
 } from './pull.ts';
 export { SwipeGroup, SwipeRow, type SwipeRowHandle, type SwipeRowProps } from './SwipeRow.tsx';
-export { badgeText, TAB_ITEMS, TabBar, type TabBarProps, type TabKey } from './TabBar.tsx';
+export { badgeText, TabBar, type TabBarItem, type TabBarProps } from './TabBar.tsx';
 export { SegmentedTabs, type SegmentedTabsProps, Slider, type SliderProps, type TabItem } from './Tabs.tsx';
 export { type BackCapable, TitleBar, type TitleBarProps } from './TitleBar.tsx';
 export { cx, onTap, TAP_SLOP, type TapProps } from './tap.ts';

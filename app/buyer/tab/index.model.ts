@@ -1,5 +1,5 @@
 // The shell's tab switch as data: which window hides, which shows, which events go out.
-import { BUYER_TABS, CART_TAB, type ReloadEvent } from './tabs.ts';
+import { BUYER_TABS, CART_TAB, type ReloadEvent } from '../../core/tabs.ts';
 
 export interface TabSwitch {
   /** The tab hidden by the switch. */

@@ -6,7 +6,7 @@ import type { WindowHandle } from '../../runtime/types.ts';
 import { TabBar } from '../../ui/index.ts';
 import './index.css';
 import { planSwitch } from './index.model.ts';
-import { BUYER_TABS, CART_TAB, HOME_TAB, tabPosition } from './tabs.ts';
+import { BUYER_TABS, CART_TAB, HOME_TAB, tabPosition } from '../../core/tabs.ts';
 
 /** The tab bar's height when it cannot be measured (it is 52 px plus the bottom safe area). */
 const TAB_BAR_HEIGHT = 52;
@@ -49,7 +49,11 @@ export default function BuyerShell({ win }: ScreenProps) {
     <div class="shell">
       <div class="shell-views" />
       <div class="shell-bar" ref={bar}>
-        <TabBar active={BUYER_TABS[active]?.key ?? 'home'} onSelect={(key) => switchTo(tabPosition(key))} />
+        <TabBar
+          items={BUYER_TABS}
+          active={BUYER_TABS[active]?.key ?? 'home'}
+          onSelect={(key) => switchTo(tabPosition(key))}
+        />
       </div>
     </div>
   );

@@ -2,10 +2,9 @@
 // screen work, so for now it shows its frame and says so.
 import { useRef } from 'preact/hooks';
 import { type ScreenProps, useWindowEvent } from '../../core/common.ts';
-import { onRuntime } from '../../runtime/index.ts';
-import { Empty, TabBar, TitleBar } from '../../ui/index.ts';
+import { Empty } from '../../ui/index.ts';
+import { TabScreen } from './parts/tab-screen.tsx';
 import './tab_shell.css';
-import { openTabPage } from './tabs.ts';
 
 export const CART_PENDING_TEXT = '购物车功能即将开放，敬请期待';
 
@@ -28,14 +27,9 @@ export default function CartTab(_props: ScreenProps) {
   useWindowEvent('backEvent', resetView);
   useWindowEvent('closeDialog', closeChoosers);
 
-  const web = !onRuntime();
   return (
-    <div class={web ? 'ts-screen ts-screen--web' : 'ts-screen'}>
-      <TitleBar title="购物车" noBack />
-      <main class="ts-scroll" ref={scroller}>
-        <Empty text={CART_PENDING_TEXT} />
-      </main>
-      {web && <TabBar active="cart" onSelect={openTabPage} />}
-    </div>
+    <TabScreen tab="cart" bodyClass="ts-card" bodyRef={scroller}>
+      <Empty text={CART_PENDING_TEXT} />
+    </TabScreen>
   );
 }

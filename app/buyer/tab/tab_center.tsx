@@ -2,10 +2,9 @@
 // own screen work, so for now it shows its frame and says so.
 import { useRef } from 'preact/hooks';
 import { type ScreenProps, useWindowEvent } from '../../core/common.ts';
-import { onRuntime } from '../../runtime/index.ts';
-import { Empty, TabBar, TitleBar } from '../../ui/index.ts';
+import { Empty } from '../../ui/index.ts';
+import { TabScreen } from './parts/tab-screen.tsx';
 import './tab_shell.css';
-import { openTabPage } from './tabs.ts';
 
 export const CENTER_PENDING_TEXT = '个人中心功能即将开放，敬请期待';
 
@@ -20,14 +19,9 @@ export default function CenterTab(_props: ScreenProps) {
   useWindowEvent('centerReload', resetView);
   useWindowEvent('backEvent', resetView);
 
-  const web = !onRuntime();
   return (
-    <div class={web ? 'ts-screen ts-screen--web' : 'ts-screen'}>
-      <TitleBar title="个人中心" noBack />
-      <main class="ts-scroll" ref={scroller}>
-        <Empty text={CENTER_PENDING_TEXT} />
-      </main>
-      {web && <TabBar active="center" onSelect={openTabPage} />}
-    </div>
+    <TabScreen tab="center" bodyClass="ts-card" bodyRef={scroller}>
+      <Empty text={CENTER_PENDING_TEXT} />
+    </TabScreen>
   );
 }

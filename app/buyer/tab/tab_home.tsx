@@ -5,8 +5,8 @@ import { AppHomeAdver, AppHomeData, ServerPaths } from '../../core/global.ts';
 import { load, QUIET_POLICY } from '../../core/load.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
 import { Carousel } from '../../ui/carousel.tsx';
-import { Picture, Section, TabBar, TitleBar } from '../../ui/index.ts';
-import { openTabPage } from './tabs.ts';
+import { Picture, Section } from '../../ui/index.ts';
+import { TabScreen } from './parts/tab-screen.tsx';
 import './tab_home.css';
 import {
   ADVERT_CODE,
@@ -127,36 +127,31 @@ export default function HomeTab({ win }: ScreenProps) {
   pageReady(loadAll);
   useWindowEvent('homeReload', loadAll);
 
-  const web = !onRuntime();
   return (
-    <div class={web ? 'th-screen th-screen--web' : 'th-screen'}>
-      <TitleBar title="首页" noBack />
-      <main class="th-scroll">
-        <div class={adverts.length || !advertsAnswered ? 'th-banner' : 'th-banner is-empty'}>
-          <Carousel
-            slides={adverts}
-            picture={(advert) => advert.filePath}
-            alt={(_advert, i) => `广告${i + 1}`}
-            loop="swiper"
-            coverflow
-            autoplay={3000}
-            speed={1000}
-            label="广告"
-            aspectRatio="2 / 1"
-            onSlideTap={openAdvert}
-          />
-        </div>
-        <Section title="店铺总览" class="th-shops">
-          <ul class="th-grid" style={{ gridTemplateColumns: `repeat(3, ${height}px)` }}>
-            {tiles.map((tile, i) => (
-              <li key={`${i}-${String(tile.custId)}`}>
-                <Tile tile={tile} height={height} onOpen={() => openShop(tile)} />
-              </li>
-            ))}
-          </ul>
-        </Section>
-      </main>
-      {web && <TabBar active="home" onSelect={openTabPage} />}
-    </div>
+    <TabScreen tab="home" bodyClass="th-scroll">
+      <div class={adverts.length || !advertsAnswered ? 'th-banner' : 'th-banner is-empty'}>
+        <Carousel
+          slides={adverts}
+          picture={(advert) => advert.filePath}
+          alt={(_advert, i) => `广告${i + 1}`}
+          loop="swiper"
+          coverflow
+          autoplay={3000}
+          speed={1000}
+          label="广告"
+          aspectRatio="2 / 1"
+          onSlideTap={openAdvert}
+        />
+      </div>
+      <Section title="店铺总览" class="th-shops">
+        <ul class="th-grid" style={{ gridTemplateColumns: `repeat(3, ${height}px)` }}>
+          {tiles.map((tile, i) => (
+            <li key={`${i}-${String(tile.custId)}`}>
+              <Tile tile={tile} height={height} onOpen={() => openShop(tile)} />
+            </li>
+          ))}
+        </ul>
+      </Section>
+    </TabScreen>
   );
 }

@@ -1,7 +1,8 @@
-// The buyer's three tabs, shared by the shell and by the tab pages' own tab bars on plain pages.
-import { openWindow } from '../../core/common.ts';
-import type { PageId } from '../../runtime/index.ts';
-import type { TabKey } from '../../ui/TabBar.tsx';
+// The buyer's three tabs, listed once: the shell, the tab pages' own bars on plain pages and
+// `openTabWithIndex` all read this list.
+import type { PageId } from '../runtime/index.ts';
+
+export type TabKey = 'home' | 'cart' | 'center';
 
 export type ReloadEvent = 'homeReload' | 'cartReload' | 'centerReload';
 
@@ -24,12 +25,7 @@ export const HOME_TAB = 0;
 export const CART_TAB = 1;
 export const CENTER_TAB = 2;
 
+/** The position of a tab; -1 for a key that names none. */
 export function tabPosition(key: TabKey): number {
   return BUYER_TABS.findIndex((tab) => tab.key === key);
-}
-
-/** Plain pages: a tab of the page's own tab bar opens that tab's page. */
-export function openTabPage(key: TabKey): void {
-  const tab = BUYER_TABS[tabPosition(key)];
-  if (tab) openWindow(tab.page);
 }
