@@ -10,6 +10,7 @@ import {
   isBankCode,
   isChinaId,
   isEmpty,
+  isMobileNumber,
   isPassWord,
   isPayPassWord,
   isPhone,
@@ -159,6 +160,20 @@ describe('checks and their toasts', () => {
   ])('isPhone: $name', ({ phone, prefix, ok, toast }) => {
     expect(isPhone(phone, prefix)).toBe(ok);
     expect(rt.toasts).toEqual(toast);
+  });
+
+  it.each([
+    { phone: '13912345678', ok: true },
+    { phone: 14712345678, ok: true },
+    { phone: '12912345678', ok: false },
+    { phone: '16912345678', ok: false },
+    { phone: '1391234567', ok: false },
+    { phone: '139123456780', ok: false },
+    { phone: '', ok: false },
+    { phone: undefined, ok: false },
+  ])('isMobileNumber($phone) is $ok and shows nothing', ({ phone, ok }) => {
+    expect(isMobileNumber(phone)).toBe(ok);
+    expect(rt.toasts).toEqual([]);
   });
 
   it.each([

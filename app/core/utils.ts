@@ -84,10 +84,18 @@ export function isEmpty(text: unknown, toastText: string): boolean {
   return false;
 }
 
+/** The app's own mobile-number rule: 11 digits, "1", then 3, 4, 5, 7 or 8. */
+export const MOBILE_PATTERN = /^1[34578]\d{9}$/;
+
+/** Whether the value is a mainland mobile number by the app's rule; shows nothing. */
+export function isMobileNumber(value: unknown): boolean {
+  return !isBlank(value) && MOBILE_PATTERN.test(String(value));
+}
+
 /** A mainland mobile number: 11 digits, "1", then 3, 4, 5, 7 or 8. */
 export function isPhone(phone: unknown, prefix = ''): boolean {
   if (!isEmpty(phone, `${prefix}手机号不能为空！`)) return false;
-  if (/^1[34578]\d{9}$/.test(String(phone))) return true;
+  if (isMobileNumber(phone)) return true;
   toast(`${prefix}手机号码格式有误！`);
   return false;
 }

@@ -1,8 +1,9 @@
 // Forgotten password: a new password for the account of a mobile number proven by an SMS code.
 import { useRef, useState } from 'preact/hooks';
-import type { ScreenProps, WindowHandle } from '../core/common.ts';
+import type { ScreenProps } from '../core/common.ts';
 import { AppForgetPass } from '../core/global.ts';
 import { load } from '../core/load.ts';
+import { later } from '../core/timers.ts';
 import { trimStr } from '../core/utils.ts';
 import { getRuntime, onRuntime } from '../runtime/index.ts';
 import { Button, Field, TitleBar } from '../ui/index.ts';
@@ -20,11 +21,6 @@ const EMPTY: ForgetFields = { mobile: '', passwd: '', rtpasswd: '', sysCode: '',
 
 function toast(text: string): void {
   if (text) getRuntime().ui.toast(text);
-}
-
-function closeLater(win: WindowHandle): void {
-  const timer = setTimeout(() => win.runBack(), CLOSE_DELAY_WEB);
-  win.signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
 }
 
 export default function FogetPassword({ win }: ScreenProps) {
@@ -70,7 +66,7 @@ export default function FogetPassword({ win }: ScreenProps) {
     if (outcome.kind !== 'accepted') return;
     toast(outcome.text);
     if (onRuntime()) win.runBack();
-    else closeLater(win);
+    else later(win, CLOSE_DELAY_WEB, () => win.runBack());
   };
 
   return (

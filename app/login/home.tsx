@@ -15,6 +15,7 @@ import {
 } from '../core/common.ts';
 import { config, ServerPaths, serverUrl } from '../core/global.ts';
 import { load, QUIET_POLICY } from '../core/load.ts';
+import { later } from '../core/timers.ts';
 import { getRuntime, onRuntime } from '../runtime/index.ts';
 import type { PushMessage } from '../runtime/types.ts';
 import { Carousel } from '../ui/carousel.tsx';
@@ -42,17 +43,6 @@ const WEBVIEW_ID = 'buyer/home/base-webview';
 /** A plain page goes to an address by replacing itself, as a link would. */
 function goTo(address: string): void {
   globalThis.location.assign(address);
-}
-
-/** Runs `fn` after `ms`, unless the window has closed by then. */
-function later(win: WindowHandle, ms: number, fn: () => void): void {
-  if (win.closed) return;
-  const timer = setTimeout(() => {
-    win.signal.removeEventListener('abort', cancel);
-    if (!win.closed) fn();
-  }, ms);
-  const cancel = () => clearTimeout(timer);
-  win.signal.addEventListener('abort', cancel, { once: true });
 }
 
 async function offerUpdate(win: WindowHandle): Promise<void> {
@@ -125,7 +115,7 @@ function listenToPush(win: WindowHandle): void {
 
 /** Asks the push service until it has an id, then keeps it; once kept it is never asked again. */
 function keepClientId(win: WindowHandle): void {
-  if (win.closed || cache.get(CacheKeys.clientId) !== undefined) return;
+  if (cache.get(CacheKeys.clientId) !== undefined) return;
   const id = usableClientId(getRuntime().push.getClientId());
   if (id) cache.set(CacheKeys.clientId, id);
   else later(win, CLIENT_ID_POLL, () => keepClientId(win));

@@ -2,6 +2,7 @@
 // the calls a transition asks for and feeds the answers back as actions. Beside it, what a sign-in
 // answer's role code leads to.
 import { checkRules } from '../core/validate.ts';
+import { isRegisteredAnswer, wantsUserCheck } from './parts/user-check.model.ts';
 
 export type RoleOutcome =
   { kind: 'enter' } | { kind: 'certify' } | { kind: 'refuse'; toast: string } | { kind: 'none' };
@@ -21,16 +22,6 @@ export function roleOutcome(message: unknown): RoleOutcome {
   if (code === '5') return { kind: 'certify' };
   const toast = REFUSALS[code];
   return toast ? { kind: 'refuse', toast } : { kind: 'none' };
-}
-
-/** The user-exists check answers "1" or "2" for a registered number. */
-export function isRegisteredAnswer(message: unknown): boolean {
-  return message === '1' || message === '2' || message === 1 || message === 2;
-}
-
-/** Whether a change of the mobile field asks the server: exactly 11 characters, and not the same text again. */
-export function wantsUserCheck(previous: string, next: string): boolean {
-  return next.length === 11 && next !== previous;
 }
 
 /** The new `syscode` from the site parameter's `obj`; the current one when it carries none. */

@@ -9,7 +9,7 @@ import {
   updateAction,
   usableClientId,
 } from './home.model.ts';
-import { isRegisteredAnswer, roleOutcome, signInFields, syscodeFrom, wantsUserCheck } from './login.model.ts';
+import { roleOutcome, signInFields, syscodeFrom } from './login.model.ts';
 
 describe('update check', () => {
   it.each([
@@ -98,15 +98,6 @@ describe('sign-in request', () => {
   ])('syscode from $name', ({ obj, code }) => {
     expect(syscodeFrom(obj, '8888')).toBe(code);
   });
-
-  it.each([
-    { name: 'tenth digit', previous: '138000000', next: '1380000000', check: false },
-    { name: 'eleventh digit', previous: '1380000000', next: '13800000000', check: true },
-    { name: 'same eleven again', previous: '13800000000', next: '13800000000', check: false },
-    { name: 'eleven pasted over eleven', previous: '13800000000', next: '13900000000', check: true },
-  ])('user check: $name', ({ previous, next, check }) => {
-    expect(wantsUserCheck(previous, next)).toBe(check);
-  });
 });
 
 describe('role table', () => {
@@ -123,15 +114,6 @@ describe('role table', () => {
     { message: undefined, outcome: { kind: 'none' } },
   ])('role $message', ({ message, outcome }) => {
     expect(roleOutcome(message)).toEqual(outcome);
-  });
-
-  it.each([
-    ['1', true],
-    ['2', true],
-    ['0', false],
-    ['', false],
-  ])('user-exists answer %s registered: %s', (message, registered) => {
-    expect(isRegisteredAnswer(message)).toBe(registered);
   });
 });
 

@@ -7,7 +7,6 @@ import {
   reduceRegister,
   update,
   validateStep,
-  wantsUserCheck,
 } from './register.model.ts';
 
 const step1: RegisterFields = {
@@ -157,20 +156,6 @@ describe('submitting a step', () => {
 });
 
 describe('registered-number check', () => {
-  it.each([
-    { name: 'tenth digit', before: '139123456', after: '1391234567', check: false },
-    { name: 'eleventh digit', before: '1391234567', after: '13912345678', check: true },
-    {
-      name: 'a filtered letter leaves the same text',
-      before: '13912345678',
-      after: '13912345678',
-      check: false,
-    },
-    { name: 'pasting a whole number', before: '', after: '13912345678', check: true },
-  ])('$name', ({ before, after, check }) => {
-    expect(wantsUserCheck(before, after)).toBe(check);
-  });
-
   it.each([
     { message: '1', registered: true, toast: '手机号已被注册,请先登录' },
     { message: '2', registered: true, toast: '手机号已被注册,请先登录' },

@@ -2,6 +2,7 @@
 // sends the call a transition asks for and feeds the answer back as an action.
 import { AppRegister, AppValidationInfo } from '../core/global.ts';
 import { checkRules } from '../core/validate.ts';
+import { isRegisteredAnswer } from './parts/user-check.model.ts';
 
 export type RegisterStep = 'verify' | 'password' | 'done';
 
@@ -85,16 +86,6 @@ export function initialRegister(seed: number): RegisterState {
   };
 }
 
-/** The user-exists check answers "1" or "2" for a registered number. */
-export function isRegisteredMessage(message: unknown): boolean {
-  return message === '1' || message === '2' || message === 1 || message === 2;
-}
-
-/** The registered-number check runs when a change leaves exactly 11 characters (isPhone comes next). */
-export function wantsUserCheck(before: string, after: string): boolean {
-  return after !== before && after.length === 11;
-}
-
 /** The prompts of a step's fields; empty when every rule holds. */
 export function validateStep(
   step: RegisterStep,
@@ -158,7 +149,7 @@ export function update(state: RegisterState, action: RegisterAction): Transition
     case 'userChecked': {
       // An answer for a number no longer in the field is dropped.
       if (state.step !== 'verify' || action.userName !== state.fields.userName) return { state };
-      const registered = isRegisteredMessage(action.message);
+      const registered = isRegisteredAnswer(action.message);
       const next = registered === state.registered ? state : { ...state, registered };
       return registered ? { state: next, toast: REGISTERED_TOAST } : { state: next };
     }

@@ -12,6 +12,7 @@ import { CaptchaField, PasswordField, requestSmsCode, SmsField } from './parts/a
 import { captchaSeed } from './parts/captcha.tsx';
 import { IconLabel } from './parts/form-icons.tsx';
 import './register.css';
+import { wantsUserCheck } from './parts/user-check.model.ts';
 import {
   initialRegister,
   type RegisterAction,
@@ -21,7 +22,6 @@ import {
   smsRequest,
   type Transition,
   update,
-  wantsUserCheck,
 } from './register.model.ts';
 
 export const AGREEMENT_ID = 'login/goodsAgreement';
