@@ -1,5 +1,7 @@
 // The device as a browser offers it: system, version, dialler, system addresses, download,
 // camera-or-gallery choice and the app-icon badge.
+import { isHttpUrl } from './address.ts';
+import { config } from './config.ts';
 import type { Device, DeviceOS, DownloadResult, NativeUI } from './types.ts';
 
 export function osOf(userAgent: string): DeviceOS {
@@ -14,7 +16,7 @@ export function isWeChatAgent(userAgent: string): boolean {
 
 /** Addresses the system may open: the dialler, messages, mail and web pages (store pages). */
 export function isSystemAddress(url: string): boolean {
-  return /^(tel|sms|mailto):/i.test(url) || /^https?:\/\//i.test(url);
+  return /^(tel|sms|mailto):/i.test(url) || isHttpUrl(url);
 }
 
 function fileName(url: string): string {
@@ -44,7 +46,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions): Device {
       options.log(`refused to open ${url.slice(0, 80)}`);
       return;
     }
-    if (/^https?:/i.test(url)) {
+    if (isHttpUrl(url)) {
       // Web pages (the app-store page) open beside the app when the browser allows it.
       const opened = globalThis.open?.(url, '_blank', 'noopener');
       if (!opened) navigate(url);
@@ -56,10 +58,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions): Device {
   return {
     os: osOf(agent),
     isWeChat: isWeChatAgent(agent),
-    appVersion() {
-      const config = (globalThis as { TARVOLO_CONFIG?: { appVersion?: unknown } }).TARVOLO_CONFIG;
-      return config?.appVersion == null ? '' : String(config.appVersion);
-    },
+    appVersion: () => config.appVersion,
     dial(phone) {
       void options.ui.confirm(phone, '拨打电话', ['取消', '呼叫']).then((index) => {
         if (index === 1) navigate(`tel:${phone}`);

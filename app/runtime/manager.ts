@@ -3,6 +3,7 @@
 // window, the page, and opening a screen replaces the page.
 import { h, render } from 'preact';
 import { frameSandboxRights, isHttpUrl } from './address.ts';
+import { config } from './config.ts';
 import { createBrowserCredentialStore } from './credentials.ts';
 import { createBrowserDevice } from './device.ts';
 import { setRuntime } from './index.ts';
@@ -545,11 +546,6 @@ function asManaged(win: WindowHandle | null | undefined): AppWindow | null {
   return win instanceof AppWindow ? win : null;
 }
 
-function configBaseUrl(): string {
-  const config = (globalThis as { TARVOLO_CONFIG?: { BASEURL?: unknown } }).TARVOLO_CONFIG;
-  return config?.BASEURL ? String(config.BASEURL) : '';
-}
-
 function createRuntime(options: ManagerOptions): ManagedRuntime {
   const log = options.log ?? ((line: string) => console.debug(line));
   const manager = new WindowManager(options, log);
@@ -561,7 +557,7 @@ function createRuntime(options: ManagerOptions): ManagedRuntime {
   const device = options.device ?? createBrowserDevice({ ui, log, navigate });
   const push =
     options.push ??
-    (mode === 'app' ? createSandboxPush({ storage, baseUrl: configBaseUrl(), log }) : createNoPush());
+    (mode === 'app' ? createSandboxPush({ storage, baseUrl: config.BASEURL, log }) : createNoPush());
   let credentials = options.credentials;
 
   const parentOf = (win: WindowHandle): AppWindow => {

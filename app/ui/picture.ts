@@ -1,13 +1,9 @@
 // Where a server-named picture is loaded from; pure so screens can use it for previews too.
 
+import { config } from '../runtime/config.ts';
 import { images } from './images.ts';
 
 export const DEFAULT_PICTURE = images.default;
-
-function baseUrl(): string {
-  const cfg = (globalThis as { TARVOLO_CONFIG?: { BASEURL?: unknown } }).TARVOLO_CONFIG;
-  return typeof cfg?.BASEURL === 'string' ? cfg.BASEURL : '';
-}
 
 /**
  * `BASEURL` joined with a server path (one slash between); absolute http(s), data: and blob:
@@ -19,7 +15,7 @@ export function pictureUrl(path: string | null | undefined, options: { backslash
   if (!p) return '';
   if (options.backslashes) p = p.replace(/\\/g, '/');
   if (/^(https?:)?\/\//i.test(p) || /^(data|blob):/i.test(p)) return p;
-  const base = baseUrl();
+  const base = config.BASEURL;
   if (!base) return p;
   return `${base.replace(/\/+$/, '')}/${p.replace(/^\/+/, '')}`;
 }

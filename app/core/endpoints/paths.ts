@@ -1,0 +1,40 @@
+// Server calls made without a catalogue constant (`ServerPaths`); "{…}" slots are filled with
+// `fillPath`.
+
+export const querySiteParameter = 'wechat/querysiteparameter';
+export const queryViewIndexAdv = 'wechat/adver/queryviewindexadv';
+export const saveCheckRecord = 'member/advertisementmgr/savecheckrecord';
+export const queryProductCoupon = 'wechat/member/couponmgr/queryproductcoupon';
+export const productByBrand = 'wechat/member/shopmgr/ajaxgetproductbybrand';
+export const productClassList = 'wechat/member/shopmgr/ajaxgetproductclasslist';
+export const queryStaAdvByAdCode = 'wechat/adver/queryStaAdvbyadcode';
+export const shopIndexFloorData = 'wechat/member/shopmgr/getshopindexfloordate';
+export const orderList = 'wechat/member/ordermgr/ajaxorderlist';
+export const addToCart = 'wechat/member/shoppingcatmgr/ajaxaddtocart';
+export const getMarketingActivities = 'wechat/member/marketingactivities/getmarketingactivities';
+export const addGift = 'wechat/member/shoppingcatmgr/addgift';
+export const updateMarketActivity = 'member/shoppingcart/updatemarketactivity';
+export const yeepayWechatOrder = 'wechat/apppay/yeepaywechatorder';
+export const wechatYeepayOrder = 'wechat/apppay/wechatyeepayorder';
+export const wechatYeepayForPresaleOrder = 'wechat/apppay/wechatyeepayforpresaleorder';
+export const thOrder = 'wechat/member/shoppingcatmgr/ajaxthorder';
+export const orderNum = 'wechat/member/ordermgr/ajaxordernum';
+export const cancelOrder = 'wechat/member/ordermgr/cancelorder';
+export const receiptOrder = 'wechat/member/ordermgr/receiptorder';
+export const orderDetail = 'wechat/member/ordermgr/ajaxorderdetail';
+export const orderLogistics = 'wechat/member/ordermgr/ajaxorderlogstic';
+export const modifyOrderReturn = 'wechat/member/orderreturn/modifyorderreturn';
+export const uploadCredentials = 'wechat/attachmgr/uploadcredentials?uploadType=15&fileType=0';
+export const orderReturnNum = 'wechat/member/orderreturn/ajaxorderreturnnum';
+export const orderReturnList = 'wechat/member/orderreturn/ajaxorderreturnlist';
+export const orderDetailList = 'wechat/member/orderreturn/ajaxorderdetaillist';
+export const cancelOrderReturn = 'wechat/member/orderreturn/cancelorderreturn';
+export const orderReturnDetail = 'wechat/member/orderreturn/ajaxorderreturndetail';
+export const sendOrderReturn = 'wechat/member/orderreturn/sendorderreturn';
+export const orderReturnLogistics = 'wechat/member/orderreturn/ajaxorderlogstic';
+export const getReturnMessage = 'wechat/member/orderreturn/getreturnmessage';
+export const updateReturnAmount = 'wechat/member/orderreturn/ajaxupdatereturnamount';
+export const uploadImage = 'wechat/attachmgr/uploadimage';
+export const activityMessage = 'wechat/member/buyindex/ajaxactivitymessage';
+export const deleteActivityMessage = 'wechat/member/buyindex/ajaxdeleteactivitymessage';
+export const activityMessageDetail = 'wechat/member/buyindex/toactivitymessagedetail?tradeId={tradeId}';
