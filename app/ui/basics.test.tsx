@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Empty } from './Empty.tsx';
 import { Field } from './Field.tsx';
 import { Picture } from './Picture.tsx';
 import { DEFAULT_PICTURE, pictureUrl } from './picture.ts';
@@ -173,6 +174,18 @@ describe('TabBar', () => {
     { count: 100, want: '99+' },
   ])('badge of $count reads "$want"', ({ count, want }) => {
     expect(badgeText(count)).toBe(want);
+  });
+});
+
+describe('Empty', () => {
+  it('offers "重新加载" only when given a reload, and runs it on a tap', () => {
+    const onReload = vi.fn();
+    const { rerender } = render(<Empty text="暂无数据" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    rerender(<Empty text="网络请求失败，请稍后重试！" onReload={onReload} />);
+    expect(screen.getByText('网络请求失败，请稍后重试！')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(onReload).toHaveBeenCalledOnce();
   });
 });
 

@@ -3,7 +3,7 @@
 import './tokens.css';
 
 export { Button, type ButtonProps } from './Button.tsx';
-export { Empty, type EmptyProps, Section, type SectionProps } from './Empty.tsx';
+export { Empty, type EmptyProps, RELOAD_TEXT, Section, type SectionProps } from './Empty.tsx';
 export { Field, type FieldProps } from './Field.tsx';
 export { images } from './images.ts';
 export { NumberBox, type NumberBoxProps } from './NumberBox.tsx';

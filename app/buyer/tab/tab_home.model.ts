@@ -4,6 +4,9 @@
 export const SHOP_PAGE = { start: 1, pageSize: 12 } as const;
 export const ADVERT_CODE = 'wechatIndex';
 
+/** The grid's empty state after a refused shop call that gave no text of its own. */
+export const SHOPS_FAILED_TEXT = '店铺加载失败';
+
 /** Text tiles alternate between these by position. */
 export const EVEN_TILE_COLOR = '#4a4a4a';
 export const ODD_TILE_COLOR = '#8b1a1d';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestRuntime, type TestRuntime } from '../../runtime/testing.ts';
 import { held, MALL, scriptedMall, settle, until, useMallSettings } from '../../runtime/testing-mall.ts';
-import { EVEN_TILE_COLOR, ODD_TILE_COLOR } from './tab_home.model.ts';
+import { EVEN_TILE_COLOR, ODD_TILE_COLOR, SHOPS_FAILED_TEXT } from './tab_home.model.ts';
 import HomeTab from './tab_home.tsx';
 
 vi.mock('swiper', () => ({ default: class {} }));
@@ -318,6 +318,67 @@ describe('home tab answers', () => {
     startHome();
     await until(() => tiles().length === 2);
     expect(tiles().map((t) => t.textContent)).toEqual(['店铺', '42']);
+  });
+});
+
+describe('home tab after a shop load that gave nothing to show', () => {
+  const failed: Array<{ name: string; first: unknown; text: string; toasts: string[] }> = [
+    {
+      name: 'a network failure',
+      first: 'network',
+      text: '网络请求失败，请稍后重试！',
+      toasts: ['网络请求失败，请稍后重试！'],
+    },
+    {
+      name: 'a refusal',
+      first: { statusCode: 500, message: '服务繁忙' },
+      text: '服务繁忙',
+      toasts: ['服务繁忙'],
+    },
+    { name: 'a refusal without text', first: { statusCode: 500 }, text: SHOPS_FAILED_TEXT, toasts: [] },
+  ];
+  it.each(failed)(
+    '$name: the empty grid offers "重新加载", which loads shops and adverts again',
+    async ({ first, text, toasts }) => {
+      mall.answer(SHOPS, first, shopAnswer([{ custId: 1, custName: '甲' }]));
+      startHome();
+      const again = await screen.findByRole('button', { name: '重新加载' });
+      expect(rt.toasts).toEqual(toasts);
+      const grid = screen.getByRole('heading', { name: '店铺总览' }).closest('section') as HTMLElement;
+      expect(within(grid).getByText(text)).toBeTruthy();
+      fireEvent.click(again);
+      await until(() => tiles().length === 1);
+      expect(mall.calls(SHOPS)).toHaveLength(2);
+      expect(mall.calls(ADVERTS)).toHaveLength(2);
+      expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+      expect(tiles().map((t) => t.textContent)).toEqual(['甲']);
+    },
+  );
+
+  const shown: Array<{ name: string; answers: unknown[]; reload: boolean }> = [
+    {
+      name: 'a 302 (back to login instead)',
+      answers: [{ statusCode: 302, message: '请先登录' }],
+      reload: false,
+    },
+    { name: 'an accepted empty list', answers: [shopAnswer([])], reload: false },
+    {
+      name: 'a failure on a reload while the grid shows shops',
+      answers: [shopAnswer([{ custId: 1, custName: '甲' }]), 'network'],
+      reload: true,
+    },
+  ];
+  it.each(shown)('no "重新加载" after $name', async ({ answers, reload }) => {
+    mall.answer(SHOPS, ...answers);
+    const { win } = startHome();
+    await until(() => mall.calls(SHOPS).length === 1);
+    if (reload) {
+      await until(() => tiles().length === 1);
+      rt.fire(win, 'homeReload');
+      await until(() => mall.calls(SHOPS).length === 2);
+    }
+    await settle();
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@ import { AppHomeAdver, AppHomeData, ServerPaths } from '../../core/global.ts';
 import { load, QUIET_POLICY } from '../../core/load.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
 import { Carousel } from '../../ui/carousel.tsx';
-import { Picture, Section } from '../../ui/index.ts';
+import { Empty, Picture, Section } from '../../ui/index.ts';
 import { TabScreen } from './parts/tab-screen.tsx';
 import './tab_home.css';
 import {
@@ -14,6 +14,7 @@ import {
   advertAddress,
   advertList,
   SHOP_PAGE,
+  SHOPS_FAILED_TEXT,
   type ShopTile,
   shopList,
   shopTile,
@@ -65,6 +66,8 @@ export default function HomeTab({ win }: ScreenProps) {
   // The banner's box is held until the first advert answer; only an empty answer folds it.
   const [advertsAnswered, setAdvertsAnswered] = useState(false);
   const [tiles, setTiles] = useState<ShopTile[]>([]);
+  // What the last shop load that gave no list says; with no tiles it is the grid's empty state.
+  const [failure, setFailure] = useState<string | null>(null);
   const [height, setHeight] = useState(() => tileHeight(screenWidth()));
 
   useEffect(() => {
@@ -81,7 +84,10 @@ export default function HomeTab({ win }: ScreenProps) {
       showlog: true,
       slot: 'shops',
     });
+    if (outcome.kind === 'failed') setFailure(outcome.error.msg);
+    if (outcome.kind === 'refused') setFailure(outcome.text || SHOPS_FAILED_TEXT);
     if (outcome.kind !== 'accepted') return;
+    setFailure(null);
     const shops = shopList(outcome.answer);
     if (shops) setTiles(shops.map(shopTile));
   }
@@ -104,6 +110,11 @@ export default function HomeTab({ win }: ScreenProps) {
   function loadAll(): void {
     void loadShops();
     void loadAdverts();
+  }
+
+  function reload(): void {
+    setFailure(null);
+    loadAll();
   }
 
   function openAdvert(advert: Advert): void {
@@ -144,13 +155,17 @@ export default function HomeTab({ win }: ScreenProps) {
         />
       </div>
       <Section title="店铺总览" class="th-shops">
-        <ul class="th-grid" style={{ gridTemplateColumns: `repeat(3, ${height}px)` }}>
-          {tiles.map((tile, i) => (
-            <li key={`${i}-${String(tile.custId)}`}>
-              <Tile tile={tile} height={height} onOpen={() => openShop(tile)} />
-            </li>
-          ))}
-        </ul>
+        {failure !== null && tiles.length === 0 ? (
+          <Empty text={failure} onReload={reload} />
+        ) : (
+          <ul class="th-grid" style={{ gridTemplateColumns: `repeat(3, ${height}px)` }}>
+            {tiles.map((tile, i) => (
+              <li key={`${i}-${String(tile.custId)}`}>
+                <Tile tile={tile} height={height} onOpen={() => openShop(tile)} />
+              </li>
+            ))}
+          </ul>
+        )}
       </Section>
     </TabScreen>
   );
