@@ -38,18 +38,6 @@ export function isNewerVersion(server: unknown, app: string): boolean {
   return padVersion(text) > padVersion(app);
 }
 
-/** Where an advert may lead outside the app: only http(s) addresses, anything else is dropped. */
-export function advertAddress(advUrl: unknown): string | null {
-  if (typeof advUrl !== 'string') return null;
-  const text = advUrl.trim();
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? text : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The push service's id is usable once it is a non-empty text other than "null". */
 export function usableClientId(id: unknown): string | null {
   if (typeof id !== 'string') return null;

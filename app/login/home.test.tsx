@@ -42,15 +42,6 @@ const resource = (n: number) => ({
   filePath: `upload/r${n}.jpg`,
 });
 
-/** Where the plain page went (the browser's own navigation is not run in tests). */
-let wentTo: string[] = [];
-beforeEach(() => {
-  wentTo = [];
-  vi.spyOn(window.location, 'assign').mockImplementation((url: string | URL) => {
-    wentTo.push(String(url));
-  });
-});
-
 function start(options: { mode?: 'app' | 'web'; os?: DeviceOS; storage?: Record<string, string> } = {}) {
   rt = createTestRuntime({
     mode: options.mode ?? 'app',
@@ -197,7 +188,7 @@ describe('launch screen: taps', () => {
     start({ mode: 'web' });
     await until(() => resourcePictures().length === 1);
     fireEvent.click(screen.getByRole('button', { name: '平台资源1' }));
-    expect(wentTo).toEqual(urls);
+    expect(rt.left).toEqual(urls);
     expect(rt.device.urls).toEqual([]);
     expect(rt.opened).toEqual([]);
     await until(() => mall.calls(VIEWED).length === 1);
@@ -222,7 +213,7 @@ describe('launch screen: taps', () => {
     start({ mode });
     fireEvent.click(screen.getByRole('button', { name: '立即体验' }));
     expect(rt.opened.map((o) => o.ref)).toEqual(opened);
-    expect(wentTo).toEqual(urls);
+    expect(rt.left).toEqual(urls);
   });
 
   it('the back key quits only when pressed twice in quick succession', () => {

@@ -13,7 +13,7 @@ import {
   SHELL_ID,
   type WindowHandle,
 } from '../core/common.ts';
-import { config, ServerPaths, serverUrl } from '../core/global.ts';
+import { config, ServerAddresses, ServerPaths, serverUrl } from '../core/global.ts';
 import { load, QUIET_POLICY } from '../core/load.ts';
 import { later } from '../core/timers.ts';
 import { getRuntime, onRuntime } from '../runtime/index.ts';
@@ -23,7 +23,6 @@ import { Button, Picture, PullList, Section, TitleBar, usePullController } from 
 import './home.css';
 import {
   type Advert,
-  advertAddress,
   advertList,
   bannerSlides,
   isNewerVersion,
@@ -39,11 +38,6 @@ export const REFRESH_DELAY = 1500;
 /** The push service is asked for its client id this often until it has one. */
 export const CLIENT_ID_POLL = 1500;
 const WEBVIEW_ID = 'buyer/home/base-webview';
-
-/** A plain page goes to an address by replacing itself, as a link would. */
-function goTo(address: string): void {
-  globalThis.location.assign(address);
-}
 
 async function offerUpdate(win: WindowHandle): Promise<void> {
   const runtime = getRuntime();
@@ -154,12 +148,9 @@ export default function LaunchScreen({ win }: ScreenProps) {
 
   function openAdvert(record: Advert): void {
     const { advId, advUrl } = advertOf(record);
-    if (onRuntime()) {
-      openWindow(WEBVIEW_ID, { advUrl: typeof advUrl === 'string' ? advUrl : '' });
-    } else {
-      const address = advertAddress(advUrl);
-      if (address) goTo(address);
-    }
+    // A plain page replaces itself by the advert's page; only http(s) addresses are followed.
+    if (onRuntime()) openWindow(WEBVIEW_ID, { advUrl: typeof advUrl === 'string' ? advUrl : '' });
+    else if (typeof advUrl === 'string') getRuntime().leave(advUrl);
     // The answer is ignored; only a failed call shows the network toast.
     void load(win, ServerPaths.saveCheckRecord, {
       data: { advId: advId == null ? '' : String(advId) },
@@ -170,7 +161,7 @@ export default function LaunchScreen({ win }: ScreenProps) {
 
   function goOn(): void {
     if (onRuntime()) openWindow(LOGIN_ID);
-    else goTo(serverUrl('wechat/login.htm'));
+    else getRuntime().leave(serverUrl(ServerAddresses.webLogin));
   }
 
   pageReady(() => {

@@ -35,8 +35,7 @@ const INPUT_NAMES: Readonly<Record<LoginField, string>> = {
 
 /** Ends the input focus of the form so that the soft keyboard closes before the sign-in. */
 export function checkblur(): void {
-  const active = globalThis.document?.activeElement;
-  if (active instanceof HTMLElement && active !== document.body) active.blur();
+  getRuntime().dropFocus();
 }
 
 function logFailure(what: string, error: unknown): void {

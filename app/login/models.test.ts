@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { isHttpUrl } from '../core/address.ts';
 import { checkForgetForm, type ForgetFields } from './fogetPassword.model.ts';
 import {
-  advertAddress,
   bannerSlides,
   isNewerVersion,
   padVersion,
@@ -42,15 +42,15 @@ describe('banner slides', () => {
 
 describe('advert addresses outside the app', () => {
   it.each([
-    { name: 'https', url: 'https://shop.example/a?b=1', to: 'https://shop.example/a?b=1' },
-    { name: 'http with blanks around', url: '  http://shop.example/  ', to: 'http://shop.example/' },
-    { name: 'script address', url: 'javascript:alert(1)', to: null },
-    { name: 'data address', url: 'data:text/html,<b>x</b>', to: null },
-    { name: 'relative path', url: 'buyer/home/shop-index.html', to: null },
-    { name: 'empty', url: '', to: null },
-    { name: 'not a text', url: 42, to: null },
-  ])('$name', ({ url, to }) => {
-    expect(advertAddress(url)).toBe(to);
+    { name: 'https', url: 'https://shop.example/a?b=1', follows: true },
+    { name: 'http with blanks around', url: '  http://shop.example/  ', follows: true },
+    { name: 'script address', url: 'javascript:alert(1)', follows: false },
+    { name: 'data address', url: 'data:text/html,<b>x</b>', follows: false },
+    { name: 'relative path', url: 'buyer/home/shop-index.html', follows: false },
+    { name: 'empty', url: '', follows: false },
+    { name: 'not a text', url: 42, follows: false },
+  ])('$name', ({ url, follows }) => {
+    expect(isHttpUrl(url)).toBe(follows);
   });
 });
 
