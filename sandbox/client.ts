@@ -67,11 +67,21 @@ export async function clientRoutes(app: FastifyInstance, opts: { distDir: string
   });
 }
 
-/** Page addresses without a file of their own get the shared page entry, when the build has one. */
-export function servePageFallback(distDir: string, req: FastifyRequest, reply: FastifyReply): boolean {
-  if (req.method !== 'GET' || !/^\/[\w\-/.]+\.html$/.test(req.url.split('?')[0] ?? '')) return false;
-  const entry = join(distDir, 'page.html');
-  if (!existsSync(entry)) return false;
-  reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(entry));
+/** The built not-found screen for a page address that has no file; the caller answers otherwise when it is not one. */
+export function serveNotFoundPage(distDir: string, req: FastifyRequest, reply: FastifyReply): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const path = req.url.split('?')[0] ?? '';
+  // Page addresses end in .html; an address without an extension that a browser asks for is one too.
+  const isPage =
+    /\.html$/.test(path) ||
+    (!/\.[^/]*$/.test(path) && /\btext\/html\b/.test(String(req.headers.accept ?? '')));
+  if (!isPage) return false;
+  const page = join(distDir, '404.html');
+  if (!existsSync(page)) return false;
+  reply
+    .code(404)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .send(readFileSync(page));
   return true;
 }

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
+import { readableLog } from './console.ts';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './server.ts';
 
 // `npm run dev`: the sandbox on PORT+1 and Vite's dev server on PORT, which hands /mall and
@@ -9,11 +10,13 @@ const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 const apiPort = process.env.PORT ? port + 1 : 8081;
 
+const mode = process.env.SANDBOX_MODE === 'test' ? 'test' : 'demo';
+const level = process.env.LOG_LEVEL ?? 'info';
 const sandbox = buildServer({
   dbPath: process.env.SANDBOX_DB ?? resolve(root, '.data', 'sandbox.sqlite'),
-  mode: process.env.SANDBOX_MODE === 'test' ? 'test' : 'demo',
+  mode,
   demoPassword: process.env.SANDBOX_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
-  log: { level: process.env.LOG_LEVEL ?? 'info' },
+  log: mode === 'demo' ? { level, stream: readableLog() } : { level },
 });
 await sandbox.listen({ host, port: apiPort });
 
@@ -33,8 +36,9 @@ const vite = await createServer({
 await vite.listen();
 console.log(`\nTarvolo 开发服务器: http://${host}:${port}/  (沙箱商城 ${target}/mall/)`);
 console.log(
-  `演示账号 13800000000 … 13800000006，密码 ${process.env.SANDBOX_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD}\n`,
+  `采购商账号 13800000000、13900000000 (其他角色 13800000001 … 13800000006)，密码 ${process.env.SANDBOX_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD}`,
 );
+console.log('短信验证码出现在日志里，以 "★ 短信验证码" 开头。\n');
 
 let closing = false;
 async function shutdown(): Promise<void> {

@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { readableLog } from './console.ts';
 import { ROLE_NAMES, scenarios } from './seed.ts';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './server.ts';
 
@@ -20,7 +21,11 @@ const app = buildServer({
   dbPath,
   mode,
   demoPassword,
-  log: { level: process.env.LOG_LEVEL ?? 'info' },
+  // A person reads the demo console; journeys and tools read JSON lines.
+  log:
+    mode === 'demo'
+      ? { level: process.env.LOG_LEVEL ?? 'info', stream: readableLog() }
+      : { level: process.env.LOG_LEVEL ?? 'info' },
   distDir: process.env.SANDBOX_DIST ?? resolve(root, 'dist'),
 });
 
@@ -54,8 +59,16 @@ console.log(`\nTarvolo 沙箱商城 (${mode === 'test' ? '测试模式' : '演�
 console.log(`  客户端:   ${origin}/`);
 console.log(`  商城接口: ${origin}/mall/`);
 console.log(`  数据库:   ${dbPath}`);
-console.log(`\n演示账号 (密码均为 ${demoPassword}):`);
-for (const a of scenarios.default.accounts) {
+const buyers = scenarios.default.accounts.filter((a) => a.role === '0');
+const others = scenarios.default.accounts.filter((a) => a.role !== '0');
+console.log(`\n可以登录的采购商账号 (密码 ${demoPassword}):`);
+for (const a of buyers) console.log(`  ${a.userName}  ${a.displayName}`);
+console.log('其他角色 (客户端会拒绝或转去资料认证):');
+for (const a of others) {
   console.log(`  ${a.userName}  角色 ${a.role} ${ROLE_NAMES[a.role] ?? ''}  ${a.displayName}`);
 }
-console.log('  登录验证码 (sysCode): 由站点参数下发，默认 8888\n');
+console.log('  登录验证码 (sysCode): 由站点参数下发，默认 8888');
+if (mode === 'demo') {
+  console.log('\n短信不会真的发出：注册和找回密码的验证码出现在下面的日志里，以 "★ 短信验证码" 开头。');
+}
+console.log('');

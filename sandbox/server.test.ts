@@ -238,7 +238,9 @@ describe('the built client', () => {
   beforeAll(() => {
     dist = mkdtempSync(join(tmpdir(), 'sandbox-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>entry</title>');
-    writeFileSync(join(dist, 'page.html'), '<!doctype html><title>page entry</title>');
+    writeFileSync(join(dist, '404.html'), '<!doctype html><title>页面不存在</title>');
+    mkdirSync(join(dist, 'login'));
+    writeFileSync(join(dist, 'login/login.html'), '<!doctype html><title>login</title>');
     writeFileSync(
       join(dist, 'config.js'),
       "globalThis.TARVOLO_CONFIG = { BASEURL: new URL('/mall/', location.href).href, appVersion: '1.4.0', servicePhone: '400-800-6688' };\n",
@@ -259,11 +261,35 @@ describe('the built client', () => {
     delete (globalThis as { TARVOLO_CONFIG?: unknown }).TARVOLO_CONFIG;
   });
 
-  it('serves the entry at / and the shared page entry at page addresses', async () => {
+  it('serves the entry at / and the pages the build wrote', async () => {
     expect((await h.app.inject({ url: '/' })).body).toContain('<title>entry</title>');
-    const page = await h.app.inject({ url: '/buyer/tab/tab_home.html?x=1' });
-    expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>page entry</title>']);
-    expect((await h.app.inject({ url: '/nothing.txt' })).statusCode).toBe(404);
+    const page = await h.app.inject({ url: '/login/login.html?x=1' });
+    expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>login</title>']);
+  });
+
+  type Missing = { name: string; url: string; accept?: string; page: boolean };
+  it.each<Missing>([
+    { name: 'a page address', url: '/buyer/tab/no_such_tab.html?x=1', page: true },
+    { name: 'an address a browser asks for as a page', url: '/nowhere', accept: 'text/html,*/*', page: true },
+    { name: 'a file', url: '/nothing.txt', page: false },
+    { name: 'a script', url: '/assets/gone.js', accept: 'text/html,*/*', page: false },
+  ])(
+    'answers $name that does not exist with 404, the not-found screen: $page',
+    async ({ url, accept, page }) => {
+      const a = await h.app.inject({ url, headers: accept ? { accept } : {} });
+      expect(a.statusCode).toBe(404);
+      if (page) {
+        expect(a.headers['content-type']).toMatch(/^text\/html/);
+        expect(a.body).toBe('<!doctype html><title>页面不存在</title>');
+      } else {
+        expect(a.body).not.toContain('<title>');
+      }
+    },
+  );
+
+  it('leads the web sign-in page of the mall to the login page', async () => {
+    const a = await h.app.inject({ url: '/mall/wechat/login.htm' });
+    expect([a.statusCode, a.headers.location]).toEqual([302, '/login/login.html']);
   });
 
   it.each([

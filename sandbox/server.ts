@@ -3,18 +3,21 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { clientRoutes, servePageFallback } from './client.ts';
+import { clientRoutes, serveNotFoundPage } from './client.ts';
 import type { SandboxContext, SandboxMode } from './context.ts';
 import { getMeta, openDatabase } from './db.ts';
 import { maskUrl, Refusal, refusal, UPLOAD_LIMIT, unlogin } from './http.ts';
 import { accountRoutes } from './routes/account.ts';
 import { homeRoutes } from './routes/home.ts';
 import { PushHub, pushRoutes } from './routes/push.ts';
+import { shopRoutes } from './routes/shop.ts';
 import { testRoutes } from './routes/test.ts';
 import { applyScenario, isScenarioName } from './seed.ts';
 import { SESSION_COOKIE, Sessions } from './session.ts';
@@ -39,7 +42,7 @@ export interface BuildOptions {
 type RouteModule = (app: FastifyInstance, opts: { ctx: SandboxContext }) => Promise<void>;
 
 /** One module per subsystem, each registered under /mall/ with the shared context. */
-const mallRoutes: RouteModule[] = [accountRoutes, homeRoutes, pushRoutes];
+const mallRoutes: RouteModule[] = [accountRoutes, homeRoutes, pushRoutes, shopRoutes];
 
 export type SandboxServer = FastifyInstance & { sandbox: SandboxContext };
 
@@ -76,6 +79,17 @@ function withMaskedUrls(log: FastifyServerOptions['logger']): FastifyServerOptio
   } as FastifyServerOptions['logger'];
 }
 
+/** One log line per request, written when it is answered, with what was asked and the answer. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
 export function buildServer(opts: BuildOptions): SandboxServer {
   const now = opts.now ?? Date.now;
   const db = openDatabase(opts.dbPath);
@@ -98,6 +112,7 @@ export function buildServer(opts: BuildOptions): SandboxServer {
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     forceCloseConnections: true,
+    logController: new OneLinePerRequest(),
     // Addresses the router cannot read ("%E0%A4%A") fail before any handler: the same Chinese refusal.
     frameworkErrors: (_err, _req, reply) => {
       (reply as FastifyReply).code(200).send(refusal('请求格式有误', 400));
@@ -141,7 +156,7 @@ export function buildServer(opts: BuildOptions): SandboxServer {
   const distDir = opts.distDir ?? resolve(import.meta.dirname, '..', 'dist');
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/mall/')) return reply.code(404).send(refusal('接口不存在', 404));
-    if (servePageFallback(distDir, req, reply)) return reply;
+    if (serveNotFoundPage(distDir, req, reply)) return reply;
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 

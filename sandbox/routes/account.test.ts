@@ -201,6 +201,33 @@ describe('registration', () => {
     expect(isRefusal(again)).toBe(true);
   });
 
+  it('spends the SMS code it registered with', async () => {
+    const agent = h.agent();
+    const { smsAuth } = await passStepOne(agent);
+    const reg = await agent.post('/mall/wechat/plateformregister', {
+      userName: phone,
+      smsAuth,
+      passwd: 'secret88',
+      rtpasswd: 'secret88',
+    });
+    expect(reg.body.statusCode).toBe(200);
+    const left = await agent.get('/mall/__test__/sms', { cellphone: phone, type: '1' });
+    expect(left.body).toEqual({ statusCode: 300, message: '没有有效的短信验证码' });
+  });
+
+  it('step 1 checks the picture code beside a right SMS code', async () => {
+    const agent = h.agent();
+    const smsAuth = await smsCode(agent, phone, '1');
+    const sysCode = String((await agent.get('/mall/__test__/captcha')).body.code);
+    const wrong = sysCode === '000000' ? '111111' : '000000';
+    const a = await agent.post('/mall/wechat/validationinfo', { userName: phone, sysCode: wrong, smsAuth });
+    expect(a.body).toEqual({ statusCode: 300, message: '图片验证码错误' });
+    const elsewhere = await h
+      .agent()
+      .post('/mall/wechat/validationinfo', { userName: phone, sysCode, smsAuth });
+    expect(elsewhere.body).toEqual({ statusCode: 300, message: '图片验证码错误' });
+  });
+
   it('takes an empty picture code only within ten minutes of step 1 for the same number', async () => {
     const agent = h.agent();
     const { smsAuth } = await passStepOne(agent);

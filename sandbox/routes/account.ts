@@ -112,9 +112,15 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
        ON CONFLICT(cellphone, type) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at`,
     ).run(cellphone, type, code, ctx.now() + SMS_TTL_MS);
     // The sandbox sends no SMS; the code goes to the server log instead.
-    req.log.info({ cellphone, type }, `SMS code ${code} for ${cellphone} (type ${type})`);
+    req.log.info(
+      { sms: { cellphone, type, code, minutes: SMS_TTL_MS / 60_000 } },
+      `SMS code ${code} for ${cellphone} (type ${type})`,
+    );
     return ok({}, '短信验证码已发送');
   });
+
+  // The mall's web sign-in page, where the client goes outside the app: here it is the client's own login page.
+  app.get('/wechat/login.htm', (_req, reply) => reply.redirect('/login/login.html', 302));
 
   endpoint(app, '/wechat/usernameexist', (_req, _reply, f) => {
     const userName = requiredText(f, 'userName', { label: '手机号码', max: 20 });
