@@ -19,6 +19,8 @@ export interface PictureProps {
   /** Turns "\" separators into "/" (shop logos). */
   backslashes?: boolean;
   fit?: 'cover' | 'contain';
+  /** The local picture shown when the server's is missing or fails (the placeholder by default). */
+  fallback?: string;
   class?: string;
   style?: JSX.CSSProperties;
 }
@@ -28,7 +30,8 @@ export function Picture(props: PictureProps) {
   const [failed, setFailed] = useState(false);
   // A new address gets its own chance to load.
   useEffect(() => setFailed(false), [url]);
-  const shown = failed || !url ? DEFAULT_PICTURE : url;
+  const fallback = props.fallback ?? DEFAULT_PICTURE;
+  const shown = failed || !url ? fallback : url;
   const style: JSX.CSSProperties = { ...props.style };
   if (props.aspectRatio) style.aspectRatio = props.aspectRatio;
   if (props.fit) style.objectFit = props.fit;
@@ -45,7 +48,7 @@ export function Picture(props: PictureProps) {
       style={style}
       onError={() => {
         // The placeholder is tried once; if it fails too the broken picture stays.
-        if (shown !== DEFAULT_PICTURE) setFailed(true);
+        if (shown !== fallback) setFailed(true);
       }}
     />
   );
