@@ -95,13 +95,17 @@ export class TestWindow extends BaseWindow {
   }
 
   back(): void {
+    // A child view's back is its parent's, in both modes, as in the window manager.
+    if (this.parent) {
+      this.parent.runBack();
+      return;
+    }
     if (this.owner.mode === 'web') {
       this.owner.historyBacks += 1;
       return;
     }
     if (this === this.owner.launch) return;
-    if (this.parent) this.parent.runBack();
-    else this.close(true);
+    this.close(true);
   }
 
   /** Test hook: the swipe gesture as a person would make it. */
@@ -382,8 +386,12 @@ export function createTestRuntime(options: TestRuntimeOptions): TestRuntime {
 
   function topWindow(): TestWindow | null {
     const top = openWindows().filter((w) => !w.parent && !w.hidden);
-    let front = top[top.length - 1] ?? null;
-    // The deepest visible child: the shell's shown tab, a web view.
+    return deepestShown(top[top.length - 1] ?? null);
+  }
+
+  /** The deepest visible child: the shell's shown tab, a web view. */
+  function deepestShown(from: TestWindow | null): TestWindow | null {
+    let front = from;
     for (;;) {
       const child: TestWindow | undefined = front?.children.filter((c) => !c.closed && !c.hidden).pop();
       if (!child) return front;
@@ -464,7 +472,7 @@ export function createTestRuntime(options: TestRuntimeOptions): TestRuntime {
       return win;
     },
     current() {
-      const front = page ?? topWindow();
+      const front = page ? deepestShown(page) : topWindow();
       if (!front) throw new Error('no window is open');
       return front;
     },
