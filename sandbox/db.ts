@@ -4,6 +4,117 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+// Money columns hold exact decimal text ("0.145"), never REAL: digits with at most one point inside.
+const decimal = (col: string) =>
+  `${col} TEXT NOT NULL CHECK (typeof(${col}) = 'text' AND ${col} GLOB '[0-9]*' AND ${col} NOT GLOB '*[^0-9.]*' AND ${col} NOT GLOB '*.*.*' AND ${col} NOT GLOB '*.')`;
+
+// The shop home's catalogue: class tree, brands, products, floors, presale, coupons and receipts.
+const shopCatalogue = `
+  CREATE TABLE shop_profiles (
+    cust_id INTEGER PRIMARY KEY REFERENCES shops(cust_id) ON DELETE CASCADE,
+    visitor_num INTEGER NOT NULL DEFAULT 0 CHECK (visitor_num >= 0)
+  );
+  CREATE TABLE shop_adverts (
+    adv_id INTEGER PRIMARY KEY REFERENCES adverts(adv_id) ON DELETE CASCADE,
+    cust_id INTEGER NOT NULL REFERENCES shops(cust_id) ON DELETE CASCADE
+  );
+  CREATE INDEX shop_adverts_shop ON shop_adverts(cust_id);
+  CREATE TABLE product_classes (
+    class_id TEXT PRIMARY KEY CHECK (typeof(class_id) = 'text' AND class_id GLOB '100*' AND class_id NOT GLOB '*[^0-9]*'),
+    parent_id TEXT REFERENCES product_classes(class_id),
+    class_name TEXT NOT NULL,
+    level INTEGER NOT NULL CHECK (level BETWEEN 0 AND 4),
+    sort INTEGER NOT NULL,
+    CHECK (parent_id IS NULL OR (class_id GLOB parent_id || '*' AND length(class_id) > length(parent_id)))
+  );
+  CREATE INDEX product_classes_parent ON product_classes(parent_id, sort);
+  CREATE TABLE brands (
+    brand_id INTEGER PRIMARY KEY,
+    brand_name TEXT NOT NULL UNIQUE,
+    file_path TEXT
+  );
+  CREATE TABLE shop_brands (
+    cust_id INTEGER NOT NULL REFERENCES shops(cust_id) ON DELETE CASCADE,
+    brand_id INTEGER NOT NULL REFERENCES brands(brand_id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (cust_id, brand_id)
+  );
+  CREATE TABLE products (
+    product_id INTEGER PRIMARY KEY,
+    cust_id INTEGER NOT NULL REFERENCES shops(cust_id) ON DELETE CASCADE,
+    class_id TEXT NOT NULL REFERENCES product_classes(class_id),
+    brand_id INTEGER REFERENCES brands(brand_id),
+    product_name TEXT NOT NULL,
+    ${decimal('product_price')},
+    unit_name TEXT,
+    file_path TEXT,
+    trading_volume INTEGER NOT NULL DEFAULT 0 CHECK (trading_volume >= 0),
+    pre_sale_state INTEGER NOT NULL DEFAULT 0 CHECK (pre_sale_state IN (0, 1)),
+    is_alone_sale INTEGER NOT NULL DEFAULT 0 CHECK (is_alone_sale IN (0, 1)),
+    on_sale INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1)),
+    rank INTEGER NOT NULL DEFAULT 0,
+    listed_at INTEGER NOT NULL
+  );
+  CREATE INDEX products_shop ON products(cust_id, on_sale, class_id);
+  CREATE TABLE alone_sale_access (
+    product_id INTEGER NOT NULL REFERENCES products(product_id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    PRIMARY KEY (product_id, user_id)
+  );
+  CREATE TABLE shop_floors (
+    floor_id INTEGER PRIMARY KEY,
+    cust_id INTEGER NOT NULL REFERENCES shops(cust_id) ON DELETE CASCADE,
+    class_name TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX shop_floors_shop ON shop_floors(cust_id, sort);
+  CREATE TABLE floor_classes (
+    floor_id INTEGER NOT NULL REFERENCES shop_floors(floor_id) ON DELETE CASCADE,
+    class_id TEXT NOT NULL REFERENCES product_classes(class_id),
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (floor_id, class_id)
+  );
+  CREATE TABLE floor_brands (
+    floor_id INTEGER NOT NULL REFERENCES shop_floors(floor_id) ON DELETE CASCADE,
+    brand_id INTEGER NOT NULL REFERENCES brands(brand_id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (floor_id, brand_id)
+  );
+  CREATE TABLE floor_products (
+    floor_id INTEGER NOT NULL REFERENCES shop_floors(floor_id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(product_id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (floor_id, product_id)
+  );
+  CREATE TABLE presale_activities (
+    activity_id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(product_id) ON DELETE CASCADE,
+    ${decimal('unit_price')},
+    ${decimal('deposit_price')},
+    ends_at INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX presale_activities_product ON presale_activities(product_id);
+  CREATE TABLE coupons (
+    coupon_id INTEGER PRIMARY KEY,
+    cust_id INTEGER REFERENCES shops(cust_id) ON DELETE CASCADE,
+    coupon_name TEXT NOT NULL,
+    ${decimal('coupon_price')},
+    remark TEXT NOT NULL DEFAULT '',
+    total_count INTEGER NOT NULL CHECK (total_count >= 0),
+    per_buyer_limit INTEGER NOT NULL CHECK (per_buyer_limit >= 1),
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX coupons_shop ON coupons(cust_id, sort);
+  CREATE TABLE coupon_receipts (
+    receipt_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    coupon_id INTEGER NOT NULL REFERENCES coupons(coupon_id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX coupon_receipts_coupon ON coupon_receipts(coupon_id, user_id);
+`;
+
 // Each entry runs once, in order; `user_version` records how far a database has come.
 // Later subsystems append their tables here instead of editing earlier steps.
 const migrations: string[] = [
@@ -70,6 +181,7 @@ const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  shopCatalogue,
 ];
 
 export function openDatabase(path: string): Db {

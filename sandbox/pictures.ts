@@ -97,3 +97,35 @@ export function captchaSvg(code: string, random: () => number = Math.random): st
   ).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#f3f1ea"/>${dots}${glyphs}${lines}</svg>`;
 }
+
+export interface ProductPicture {
+  /** A short caption under the tool, such as the product's class. */
+  label: string;
+  color: string;
+  tool: Tool;
+}
+
+/** A square product photo stand-in: a light tile with the tool in the shop's colour and a caption. */
+export function productSvg({ label, color, tool }: ProductPicture): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400" role="img" aria-label="${esc(label)}">
+<rect width="400" height="400" fill="#f6f4ef"/>
+<circle cx="200" cy="170" r="130" fill="${color}" opacity="0.12"/>
+<g transform="translate(90 60) scale(2.2)">${toolShape(tool, color)}</g>
+<rect x="0" y="330" width="400" height="70" fill="${color}"/>
+<text x="200" y="377" text-anchor="middle" font-family="${FONT}" font-size="32" font-weight="700" fill="#ffffff">${esc(label)}</text>
+</svg>`;
+}
+
+export interface BrandPicture {
+  brandName: string;
+  color: string;
+}
+
+/** A brand logo: the brand's name in white on a rounded bar of its colour. */
+export function brandLogoSvg({ brandName, color }: BrandPicture): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="120" viewBox="0 0 240 120" role="img" aria-label="${esc(brandName)}">
+<rect width="240" height="120" rx="18" fill="${color}"/>
+<rect x="10" y="10" width="220" height="100" rx="12" fill="none" stroke="#ffffff" stroke-opacity="0.5" stroke-width="3"/>
+<text x="120" y="76" text-anchor="middle" font-family="${FONT}" font-size="44" font-weight="700" fill="#ffffff">${esc(brandName)}</text>
+</svg>`;
+}

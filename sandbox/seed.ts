@@ -1,6 +1,7 @@
 import { clearAll, type Db, setMeta } from './db.ts';
 import { hashPasswordSync } from './passwords.ts';
 import { type AdvertPicture, advertSvg, type LogoPicture, shopLogoSvg, type Tool } from './pictures.ts';
+import { applyCatalogue, type Catalogue, emptyCatalogue, shopCatalogue } from './seed-shop.ts';
 
 // The demo mall as data. A scenario is a complete description of the state a journey starts from.
 
@@ -35,6 +36,8 @@ export interface SeedScenario {
   accounts: SeedAccount[];
   shops: SeedShop[];
   adverts: SeedAdvert[];
+  /** The shops' classes, brands, products, floors, presale and coupons. */
+  catalogue: Catalogue;
 }
 
 export const ROLE_NAMES: Record<string, string> = {
@@ -238,12 +241,19 @@ const adverts: SeedAdvert[] = [
   },
 ];
 
-const base: SeedScenario = { appVersion: '1.4.0', verification: '8888', accounts, shops, adverts };
+const base: SeedScenario = {
+  appVersion: '1.4.0',
+  verification: '8888',
+  accounts,
+  shops,
+  adverts,
+  catalogue: shopCatalogue,
+};
 
 export const scenarios = {
   default: base,
   /** A mall without shops or adverts: lists and carousels come back empty. */
-  empty: { ...base, shops: [], adverts: [] },
+  empty: { ...base, shops: [], adverts: [], catalogue: emptyCatalogue },
   /** The server announces a newer app version. */
   update: { ...base, appVersion: '1.5.0' },
 } satisfies Record<string, SeedScenario>;
@@ -311,6 +321,7 @@ export function applyScenario(db: Db, name: ScenarioName, demoPassword: string, 
       const [width, height] = ADVERT_SIZES[a.adCode];
       svg(a.filePath, advertSvg({ ...a.picture, width, height }));
     });
+    applyCatalogue(db, s.catalogue, now);
     setMeta(db, 'scenario', name);
   })();
 }
