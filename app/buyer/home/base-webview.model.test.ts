@@ -1,23 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { frameSandbox } from './base-webview.model.ts';
+import { NO_ADDRESS_TEXT, REFUSED_TEXT, type WebViewTarget, webViewTarget } from './base-webview.model.ts';
 
-describe('frameSandbox', () => {
-  const app = 'https://mall.example';
-  it.each([
+describe('webViewTarget', () => {
+  it.each<{ name: string; advUrl: unknown; want: WebViewTarget }>([
     {
-      name: 'a page of the app’s own origin runs as an opaque origin',
-      url: `${app}/mall/promo/1.html`,
-      own: false,
+      name: 'an https address loads as given, query and fragment kept',
+      advUrl: 'https://promo.example/p.html?a=1&b=%E4#top',
+      want: { ok: true, url: 'https://promo.example/p.html?a=1&b=%E4#top' },
     },
     {
-      name: 'the same host on another port is another origin',
-      url: 'https://mall.example:8443/p',
-      own: true,
+      name: 'spaces around are dropped',
+      advUrl: ' http://promo.example/p ',
+      want: { ok: true, url: 'http://promo.example/p' },
     },
-    { name: 'another site keeps its own origin', url: 'https://promo.example/p', own: true },
-  ])('$name', ({ url, own }) => {
-    const rights = frameSandbox(url, app).split(' ');
-    expect(rights).toContain('allow-scripts');
-    expect(rights.includes('allow-same-origin')).toBe(own);
+    {
+      name: 'javascript: is refused',
+      advUrl: 'javascript:alert(1)',
+      want: { ok: false, reason: REFUSED_TEXT },
+    },
+    {
+      name: 'a scheme without host is refused',
+      advUrl: 'http://',
+      want: { ok: false, reason: REFUSED_TEXT },
+    },
+    { name: 'a relative text is refused', advUrl: 'promo/1.html', want: { ok: false, reason: REFUSED_TEXT } },
+    { name: 'a blank address is none', advUrl: '  ', want: { ok: false, reason: NO_ADDRESS_TEXT } },
+    {
+      name: 'an address of the wrong type is none',
+      advUrl: 42,
+      want: { ok: false, reason: NO_ADDRESS_TEXT },
+    },
+  ])('$name', ({ advUrl, want }) => {
+    expect(webViewTarget(advUrl)).toEqual(want);
   });
 });

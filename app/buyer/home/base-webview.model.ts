@@ -1,4 +1,5 @@
-// What the advert page screen loads: only web pages, and never with the app's own rights.
+// What the advert page screen loads: only web pages (the frame's rights come from the runtime).
+import { isHttpUrl } from '../../core/address.ts';
 
 export const DEFAULT_TITLE = '广告详情';
 export const NO_ADDRESS_TEXT = '没有可打开的广告页面';
@@ -15,27 +16,5 @@ export type WebViewTarget = { ok: true; url: string } | { ok: false; reason: str
 export function webViewTarget(advUrl: unknown): WebViewTarget {
   const text = typeof advUrl === 'string' ? advUrl.trim() : '';
   if (!text) return { ok: false, reason: NO_ADDRESS_TEXT };
-  try {
-    const { protocol } = new URL(text);
-    if (protocol === 'http:' || protocol === 'https:') return { ok: true, url: text };
-  } catch {
-    // not an address at all
-  }
-  return { ok: false, reason: REFUSED_TEXT };
-}
-
-/**
- * The embedded frame's sandbox. A page of the app's own origin must not reach into the app, so it
- * runs as an opaque origin; other origins are kept apart by the browser already and keep theirs.
- */
-export function frameSandbox(url: string, appOrigin: string): string {
-  const rights = ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox'];
-  let sameOrigin = true;
-  try {
-    sameOrigin = new URL(url).origin === appOrigin;
-  } catch {
-    // unreadable: treat as our own
-  }
-  if (!sameOrigin) rights.push('allow-same-origin');
-  return rights.join(' ');
+  return isHttpUrl(text) ? { ok: true, url: text } : { ok: false, reason: REFUSED_TEXT };
 }

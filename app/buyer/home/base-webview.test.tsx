@@ -69,8 +69,10 @@ describe('web view on the runtime', () => {
 });
 
 describe('web view on a plain page', () => {
+  const APP = 'https://mall.example';
+
   function openPage(advUrl: string) {
-    rt = createTestRuntime({ mode: 'web', url: `/${ID}.html` });
+    rt = createTestRuntime({ mode: 'web', url: `/${ID}.html`, origin: APP });
     const openWebView = vi.spyOn(rt, 'openWebView');
     rt.mountScreen(BaseWebview, { params: { advUrl } });
     return openWebView;
@@ -85,15 +87,21 @@ describe('web view on a plain page', () => {
   });
 
   it('a page of the app’s own origin runs without the app’s rights', () => {
-    openPage(`${location.origin}/mall/promo/1.html`);
+    openPage(`${APP}/mall/promo/1.html`);
     const sandbox = (screen.getByTitle('广告详情') as HTMLIFrameElement).getAttribute('sandbox') ?? '';
     expect(sandbox).toContain('allow-scripts');
     expect(sandbox).not.toContain('allow-same-origin');
   });
 
+  it('a page of another origin keeps its own', () => {
+    openPage('https://promo.example/p.html');
+    const sandbox = (screen.getByTitle('广告详情') as HTMLIFrameElement).getAttribute('sandbox') ?? '';
+    expect(sandbox.split(' ')).toContain('allow-same-origin');
+  });
+
   it('a javascript: address draws no frame, only the refusal', () => {
     openPage('javascript:alert(1)');
-    expect(document.querySelector('iframe')).toBeNull();
+    expect(screen.queryByTitle('广告详情')).toBeNull();
     expect(screen.getByRole('alert').textContent).toBe(REFUSED_TEXT);
   });
 });

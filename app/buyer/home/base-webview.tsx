@@ -4,7 +4,7 @@ import { pageReady, type ScreenProps } from '../../core/common.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
 import { TitleBar } from '../../ui/index.ts';
 import './base-webview.css';
-import { frameSandbox, webViewTarget, webViewTitle } from './base-webview.model.ts';
+import { webViewTarget, webViewTitle } from './base-webview.model.ts';
 
 /** The title bar's height without a safe area. */
 const BAR_HEIGHT = 46;
@@ -37,7 +37,7 @@ export default function BaseWebview({ win }: ScreenProps) {
           class="wv-frame"
           src={target.url}
           title={title}
-          sandbox={frameSandbox(target.url, globalThis.location?.origin ?? '')}
+          sandbox={getRuntime().frameSandbox(target.url)}
           referrerpolicy="strict-origin-when-cross-origin"
         />
       )}

@@ -1,4 +1,5 @@
 // The home tab's data: shop tiles from the shop answer, slides from the advert answer.
+import { isHttpUrl } from '../../core/address.ts';
 
 /** The shop call's fields: only the first page of at most 12 shops is shown. */
 export const SHOP_PAGE = { start: 1, pageSize: 12 } as const;
@@ -87,12 +88,5 @@ export function advertList(answer: unknown): Advert[] {
 
 /** The address an advert leads to, when it is a web page (http or https); null otherwise. */
 export function advertAddress(advUrl: unknown): string | null {
-  if (typeof advUrl !== 'string') return null;
-  const address = advUrl.trim();
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:' ? address : null;
-  } catch {
-    return null;
-  }
+  return isHttpUrl(advUrl) ? advUrl.trim() : null;
 }

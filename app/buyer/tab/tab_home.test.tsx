@@ -36,20 +36,18 @@ const adverts = [
   { advId: 32, advUrl: 'https://promo.example/b.html', filePath: 'upload/adv/b.png' },
 ];
 
-/** A 390 px wide phone screen (happy-dom's own window API). */
-async function phoneViewport(): Promise<void> {
-  const dom = (
-    globalThis as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): unknown } }
-  ).happyDOM;
-  await dom.setViewport({ width: 390, height: 844 });
-}
+/** The screen's own element, where the tests look for what has no role of its own. */
+let view: Element;
 
-function startHome(mode: 'app' | 'web' = 'app') {
+/** A phone screen 390 px wide unless a test gives another width. */
+function startHome(mode: 'app' | 'web' = 'app', viewportWidth = 390) {
   rt =
     mode === 'app'
-      ? createTestRuntime({ mode: 'app' })
-      : createTestRuntime({ mode: 'web', url: '/buyer/tab/tab_home.html' });
-  return rt.mountScreen(HomeTab, { id: 'buyer/tab/tab_home' });
+      ? createTestRuntime({ mode: 'app', viewportWidth })
+      : createTestRuntime({ mode: 'web', url: '/buyer/tab/tab_home.html', viewportWidth });
+  const mounted = rt.mountScreen(HomeTab, { id: 'buyer/tab/tab_home' });
+  view = mounted.container;
+  return mounted;
 }
 
 function tiles(): HTMLElement[] {
@@ -58,7 +56,7 @@ function tiles(): HTMLElement[] {
 }
 
 function slides(): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>('.ui-carousel-tap'));
+  return Array.from(view.querySelectorAll<HTMLElement>('.ui-carousel-tap'));
 }
 
 describe('home tab start', () => {
@@ -82,7 +80,6 @@ describe('home tab start', () => {
   });
 
   it('twelve shops, the 2nd and 3rd without logo: tiles in answer order, text tiles coloured by position', async () => {
-    await phoneViewport();
     const shops = Array.from({ length: 12 }, (_, i) => ({
       custId: 100 + i,
       custName: `店铺${i + 1}`,
@@ -105,6 +102,15 @@ describe('home tab start', () => {
     expect(logo.getAttribute('src')).toBe(`${MALL}upload/shop/1.png`);
     expect(logo.style.height).toBe('110px');
     expect(logo.style.maxWidth).toBe('110px');
+  });
+
+  it('tiles follow the viewport: a new width gives (width − 60) / 3 px tiles', async () => {
+    mall.answer(SHOPS, shopAnswer([{ custId: 1, custName: '甲' }]));
+    startHome('app', 375);
+    await until(() => tiles().length === 1);
+    expect(tiles()[0]?.style.height).toBe('105px');
+    rt.resizeViewport(420);
+    expect(tiles()[0]?.style.height).toBe('120px');
   });
 
   it('loads a logo path written with back-slashes with forward slashes', async () => {
@@ -155,7 +161,7 @@ describe('home tab adverts', () => {
     mall.answer(ADVERTS, answer.promise, adverts);
     const { win } = startHome();
     await until(() => mall.calls(ADVERTS).length === 1);
-    const banner = document.querySelector('.th-banner') as HTMLElement;
+    const banner = view.querySelector('.th-banner') as HTMLElement;
     expect(banner.classList.contains('is-empty')).toBe(false);
     expect(banner.querySelector<HTMLElement>('.ui-carousel-space')?.style.aspectRatio).toBe('2 / 1');
     answer.release([]);
@@ -198,16 +204,12 @@ describe('home tab adverts', () => {
     { name: 'a relative text is not', advUrl: 'promo/1.html', urls: [] },
   ];
   it.each(webTaps)('outside the runtime $name, and the view is recorded', async ({ advUrl, urls }) => {
-    // The plain page itself goes there (the browser's navigation is not run in tests).
-    const wentTo: string[] = [];
-    vi.spyOn(window.location, 'assign').mockImplementation((url: string | URL) => {
-      wentTo.push(String(url));
-    });
     mall.answer(ADVERTS, [{ advId: 9, advUrl, filePath: 'upload/adv/a.png' }]);
     startHome('web');
     await until(() => slides().length === 1);
     fireEvent.click(slides()[0] as HTMLElement);
-    expect(wentTo).toEqual(urls);
+    // The plain page itself goes there, as a link would.
+    expect(rt.left).toEqual(urls);
     expect(rt.device.urls).toEqual([]);
     expect(rt.opened).toEqual([]);
     await until(() => mall.calls(RECORD).length === 1);

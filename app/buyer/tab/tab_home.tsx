@@ -24,15 +24,6 @@ import {
 const SHOP_HOME = 'buyer/home/shop-index';
 const WEBVIEW = 'buyer/home/base-webview';
 
-function screenWidth(): number {
-  return document.documentElement?.clientWidth || globalThis.innerWidth || 0;
-}
-
-/** A plain page goes to an advert's address by replacing itself, as a link would. */
-function goTo(address: string): void {
-  globalThis.location.assign(address);
-}
-
 function Tile({ tile, height, onOpen }: { tile: ShopTile; height: number; onOpen: () => void }) {
   const box = { height: `${height}px` };
   if (tile.kind === 'logo') {
@@ -68,13 +59,9 @@ export default function HomeTab({ win }: ScreenProps) {
   const [tiles, setTiles] = useState<ShopTile[]>([]);
   // What the last shop load that gave no list says; with no tiles it is the grid's empty state.
   const [failure, setFailure] = useState<string | null>(null);
-  const [height, setHeight] = useState(() => tileHeight(screenWidth()));
+  const [height, setHeight] = useState(() => tileHeight(getRuntime().viewportWidth()));
 
-  useEffect(() => {
-    const resize = () => setHeight(tileHeight(screenWidth()));
-    globalThis.addEventListener?.('resize', resize);
-    return () => globalThis.removeEventListener?.('resize', resize);
-  }, []);
+  useEffect(() => getRuntime().onViewportWidth((width) => setHeight(tileHeight(width))), []);
 
   // Each call has its slot: a reload overtakes what an earlier load still has out.
   async function loadShops(): Promise<void> {
@@ -121,8 +108,9 @@ export default function HomeTab({ win }: ScreenProps) {
     if (onRuntime()) {
       openWindow(WEBVIEW, { advUrl: typeof advert.advUrl === 'string' ? advert.advUrl : '' }, win);
     } else {
+      // A plain page goes to the advert's address by replacing itself, as a link would.
       const address = advertAddress(advert.advUrl);
-      if (address) goTo(address);
+      if (address) getRuntime().leave(address);
     }
     void load(win, ServerPaths.saveCheckRecord, {
       data: { advId: advert.advId == null ? '' : String(advert.advId) },
