@@ -161,6 +161,27 @@ describe('setting the new password', () => {
     expect(input('图片验证码').value).toBe('482913');
   });
 
+  it('"not signed in" shows its message and returns to the login screen', async () => {
+    const view = mount();
+    fill();
+    mall.answer(FORGET, { statusCode: '302', message: '请先登录' });
+    confirm();
+    await until(() => rt.opened.length > 0);
+    expect(rt.toasts).toEqual(['请先登录']);
+    expect(rt.opened.map((o) => o.ref)).toEqual(['login/login']);
+    expect(rt.historyBacks).toBe(0);
+    expect(view.win.closed).toBe(false);
+  });
+
+  it('an answer whose message is not text shows nothing of it, and still closes', async () => {
+    const view = mount();
+    fill();
+    mall.answer(FORGET, { statusCode: 200, message: { text: '密码修改成功' } });
+    confirm();
+    await until(() => view.win.closed);
+    expect(rt.toasts).toEqual([]);
+  });
+
   it('a second tap while the call is under way sends nothing', async () => {
     mount();
     fill();
@@ -208,21 +229,26 @@ describe('SMS code', () => {
   });
 
   it.each([
-    { name: 'a refusal', statusCode: 300 },
-    { name: 'a refusal as "not signed in"', statusCode: 302 },
-  ])('$name shows the message, loads a fresh picture and empties its field', async ({ statusCode }) => {
-    mount();
-    type('手机', '13912345678');
-    type('图片验证码', '482913');
-    const before = captchaSrc();
-    mall.answer(SMS, { statusCode, message: '该手机号未注册' });
-    fireEvent.click(smsButton());
-    await until(() => rt.toasts.length > 0);
-    expect(rt.toasts).toEqual(['该手机号未注册']);
-    expect(captchaSrc()).not.toBe(before);
-    expect(input('图片验证码').value).toBe('');
-    expect(smsButton().textContent).toBe('获取验证码');
-  });
+    { name: 'a refusal', statusCode: 300, opened: [] as string[] },
+    { name: 'a refusal as "not signed in"', statusCode: 302, opened: ['login/login'] },
+  ])(
+    '$name shows the message, loads a fresh picture and empties its field',
+    async ({ statusCode, opened }) => {
+      mount();
+      type('手机', '13912345678');
+      type('图片验证码', '482913');
+      const before = captchaSrc();
+      mall.answer(SMS, { statusCode, message: '该手机号未注册' });
+      fireEvent.click(smsButton());
+      await until(() => rt.toasts.length > 0);
+      expect(rt.toasts).toEqual(['该手机号未注册']);
+      expect(captchaSrc()).not.toBe(before);
+      expect(input('图片验证码').value).toBe('');
+      expect(smsButton().textContent).toBe('获取验证码');
+      // Only "not signed in" returns to the login screen.
+      expect(rt.opened.map((o) => o.ref)).toEqual(opened);
+    },
+  );
 
   it('a tap on the picture loads a fresh one and empties the field', () => {
     mount();

@@ -13,7 +13,7 @@ import {
   useMallSettings,
 } from '../runtime/testing-mall.ts';
 import type { DeviceOS } from '../runtime/types.ts';
-import LaunchScreen, { CLIENT_ID_POLL, REFRESH_DELAY } from './home.tsx';
+import LaunchScreen, { CLIENT_ID_POLL, DOWNLOAD_FAILED, REFRESH_DELAY } from './home.tsx';
 
 const ADVERTS = 'wechat/adver/queryviewindexadv';
 const SITE = 'wechat/querysiteparameter';
@@ -290,16 +290,38 @@ describe('launch screen: update offer', () => {
     expect(indicator.map((w) => w.open)).toEqual(os === 'android' ? [false] : []);
   });
 
-  it('a failed download closes the indicator and installs nothing', async () => {
+  it.each([
+    { name: 'a download that fails', fails: 'answer' as const },
+    { name: 'a download that throws', fails: 'throw' as const },
+  ])('$name closes the indicator, then says so, and installs nothing', async ({ fails }) => {
     mall.answer(SITE, { statusCode: 200, obj: { parameter: '1.4.1' } });
     start({ os: 'android' });
-    rt.device.downloadResult = { ok: false };
+    if (fails === 'answer') rt.device.downloadResult = { ok: false };
+    else vi.spyOn(rt.device, 'download').mockRejectedValue(new Error('disk full'));
+    const indicator = () => rt.waiting.find((w) => w.text === '正在下载中，请勿关闭');
+    const toast = rt.ui.toast.bind(rt.ui);
+    const indicatorOpenAtToast: boolean[] = [];
+    vi.spyOn(rt.ui, 'toast').mockImplementation((text) => {
+      indicatorOpenAtToast.push(indicator()?.open ?? false);
+      toast(text);
+    });
     await until(() => offered() !== undefined);
     offered()?.answer(0);
-    await settle();
-    expect(rt.device.downloads).toHaveLength(1);
+    await until(() => rt.toasts.length > 0);
+    expect(rt.toasts).toEqual([DOWNLOAD_FAILED]);
+    expect(indicatorOpenAtToast).toEqual([false]);
+    expect(indicator()?.open).toBe(false);
     expect(rt.device.installs).toEqual([]);
-    expect(rt.waiting.find((w) => w.text === '正在下载中，请勿关闭')?.open).toBe(false);
+  });
+
+  it('a download that succeeds says nothing', async () => {
+    mall.answer(SITE, { statusCode: 200, obj: { parameter: '1.4.1' } });
+    start({ os: 'android' });
+    await until(() => offered() !== undefined);
+    offered()?.answer(0);
+    await until(() => rt.device.installs.length === 1);
+    await settle();
+    expect(rt.toasts).toEqual([]);
   });
 
   it.each([

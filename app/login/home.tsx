@@ -37,6 +37,8 @@ export const TITLE = 'Tarvolo五金机电商城';
 export const REFRESH_DELAY = 1500;
 /** The push service is asked for its client id this often until it has one. */
 export const CLIENT_ID_POLL = 1500;
+/** Shown once the indicator of a failed package download has closed. */
+export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
 const WEBVIEW_ID = 'buyer/home/base-webview';
 
 async function offerUpdate(win: WindowHandle): Promise<void> {
@@ -72,7 +74,9 @@ async function offerUpdate(win: WindowHandle): Promise<void> {
       } finally {
         waiting.close();
       }
+      // Nothing to install: say so once the indicator is gone, or the tap seems to have done nothing.
       if (file) runtime.device.install(file);
+      else runtime.ui.toast(DOWNLOAD_FAILED);
       break;
     }
     case 'none':

@@ -195,6 +195,25 @@ describe('login screen: registered-number check', () => {
     expect(popover()).toBeNull();
   });
 
+  it.each([
+    { name: 'the same number typed again', second: BUYER },
+    { name: 'another number', second: '13900000000' },
+  ])('an older check overtaken by a newer one lands nowhere: $name', async ({ second }) => {
+    const first = held<Record<string, unknown>>();
+    mall.answer(CHECK, first.promise, { statusCode: 200, message: '1' });
+    await start();
+    type(mobileInput(), BUYER);
+    await until(() => mall.calls(CHECK).length === 1);
+    type(mobileInput(), second.slice(0, 10));
+    type(mobileInput(), second);
+    await until(() => mall.calls(CHECK).length === 2);
+    await settle();
+    // The newer answer says registered; the older one, arriving last, must not show the popover.
+    first.release({ statusCode: 200, message: '0' });
+    await settle();
+    expect(popover()).toBeNull();
+  });
+
   it('the popover: an information icon, its lines, "取消" closes and "去注册" opens the registration', async () => {
     mall.answer(CHECK, { statusCode: 200, message: '0' });
     await start();
@@ -254,6 +273,23 @@ describe('login screen: sign-in', () => {
     expect(rt.toasts).toEqual(toasts);
     expect(rt.opened).toEqual([]);
     expect(rt.items.has('username')).toBe(false);
+  });
+
+  it.each([
+    { name: 'a refusal', answer: { statusCode: 500, message: { reason: '密码错误' } } },
+    { name: '"not signed in"', answer: { statusCode: 302, message: { reason: '请先登录' } } },
+    { name: 'an accepted answer', answer: { statusCode: 200, message: { role: '0' } } },
+  ])('on a plain page $name whose message is not text shows nothing of it', async ({ answer }) => {
+    mall.answer(LOGIN, answer);
+    await start({ mode: 'web' });
+    await siteAnswered();
+    await signInWith(BUYER, SECRET);
+    await until(() => mall.calls(LOGIN).length === 1);
+    await settle();
+    expect(rt.toasts).toEqual([]);
+    expect(document.body.textContent).not.toContain('[object Object]');
+    expect(rt.opened).toEqual([]);
+    expect(rt.navigations).toEqual([]);
   });
 
   it('role "5" opens the certification form titled "资料认证" and stores nothing', async () => {

@@ -180,6 +180,18 @@ describe('SMS code', () => {
     expect(smsButton().textContent).toBe('获取验证码');
   });
 
+  it('"not signed in" also returns to the login screen', async () => {
+    mount();
+    await fillStep1();
+    const before = captchaSrc();
+    mall.answer(SMS, { statusCode: 302, message: '请先登录' });
+    fireEvent.click(smsButton());
+    await until(() => rt.opened.length > 0);
+    expect(rt.toasts).toEqual(['请先登录']);
+    expect(rt.opened.map((o) => o.ref)).toEqual(['login/login']);
+    expect(captchaSrc()).not.toBe(before);
+  });
+
   it('a tap on the picture loads a fresh one and empties the field', () => {
     mount();
     type('图片验证码', '482913');
