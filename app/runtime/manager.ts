@@ -483,6 +483,12 @@ class WindowManager {
         if (dx < 10) return;
         drag.moving = true;
         drag.element.style.transition = 'none';
+        // The rest of the gesture belongs to the window, wherever the finger goes.
+        try {
+          drag.element.setPointerCapture(event.pointerId);
+        } catch {
+          // The pointer is gone already; its up or cancel ends the drag.
+        }
       }
       drag.dx = Math.max(0, dx);
       drag.element.style.transform = `translate3d(${drag.dx}px,0,0)`;
