@@ -162,8 +162,8 @@ export function channelBack(win?: WindowHandle | null): void {
 }
 
 /**
- * Switches the buyer shell to tab `index` (0 home, 1 cart, 2 centre). The second shell the written
- * contract names (folder 1) does not exist in this client, so only folder 0 does anything.
+ * Switches the buyer shell to tab `index` (0 home, 1 cart, 2 centre). `folder` picks the shell:
+ * 0 is the buyer's; 1 would be the seller's, which this client does not have, so it does nothing.
  */
 export function openTabWithIndex(folder: number, index: number): void {
   if (folder !== 0) return;

@@ -81,3 +81,72 @@ describe.each(tabs)('the $name tab', ({ screen: Tab, id, title, pending, events 
     expect(mall.sent).toEqual([]);
   });
 });
+
+interface HandlerCase {
+  name: string;
+  screen: ScreenComponent;
+  id: string;
+  event: WindowEventName;
+  /** Whether the tab answers the event by going back to the top of its body. */
+  resets: boolean;
+}
+
+const handlerCases: HandlerCase[] = [
+  {
+    name: 'cartReload at the cart',
+    screen: CartTab,
+    id: 'buyer/tab/tab_cart',
+    event: 'cartReload',
+    resets: true,
+  },
+  {
+    name: 'backEvent at the cart',
+    screen: CartTab,
+    id: 'buyer/tab/tab_cart',
+    event: 'backEvent',
+    resets: true,
+  },
+  {
+    name: 'centerReload at the centre',
+    screen: CenterTab,
+    id: 'buyer/tab/tab_center',
+    event: 'centerReload',
+    resets: true,
+  },
+  {
+    name: 'backEvent at the centre',
+    screen: CenterTab,
+    id: 'buyer/tab/tab_center',
+    event: 'backEvent',
+    resets: true,
+  },
+  {
+    name: 'homeReload at the cart',
+    screen: CartTab,
+    id: 'buyer/tab/tab_cart',
+    event: 'homeReload',
+    resets: false,
+  },
+  {
+    name: 'cartReload at the centre',
+    screen: CenterTab,
+    id: 'buyer/tab/tab_center',
+    event: 'cartReload',
+    resets: false,
+  },
+];
+
+describe('what the tabs do with their events', () => {
+  it.each(handlerCases)(
+    '$name: back to the top of the body: $resets',
+    async ({ screen: Tab, id, event, resets }) => {
+      rt = createTestRuntime({ mode: 'app' });
+      const { win } = rt.mountScreen(Tab, { id });
+      const body = screen.getByRole('main');
+      body.scrollTop = 240;
+      rt.fire(win, event);
+      await rt.flush();
+      expect(body.scrollTop).toBe(resets ? 0 : 240);
+    },
+  );
+});

@@ -16,16 +16,10 @@ export default function CartTab(_props: ScreenProps) {
     scroller.current?.scrollTo?.({ top: 0 });
   }
 
-  // The promotion and gift choosers close here once the cart has them; none is open yet.
-  function closeChoosers(): void {}
-
-  // The shell fires these; the cart's load hangs on them.
-  useWindowEvent('cartReload', () => {
-    resetView();
-    closeChoosers();
-  });
+  // The shell fires these; the cart's load hangs on them. Its promotion and gift popovers, once it
+  // has them, close on `cartReload` and on `closeDialog`.
+  useWindowEvent('cartReload', resetView);
   useWindowEvent('backEvent', resetView);
-  useWindowEvent('closeDialog', closeChoosers);
 
   return (
     <TabScreen tab="cart" bodyClass="ts-card" bodyRef={scroller}>
