@@ -131,10 +131,21 @@ describe('app windows', () => {
     expect(section.hidden).toBe(false);
   });
 
-  it('a page id without a screen shows "页面不存在"', async () => {
+  it('a page id without a screen shows "页面不存在" in the title bar; both ways back close it', async () => {
     const rt = app();
-    await drawn(rt.open('buyer/home/shop-index', {}, null));
-    expect(root.textContent).toContain('页面不存在');
+    await drawn(rt.open('login/home', {}, null));
+    for (const way of ['arrow', 'button'] as const) {
+      const missing = await drawn(openWindow('buyer/home/shop-index'));
+      const section = sections().at(-1)!;
+      expect(section.querySelector('header h1')?.textContent).toBe('页面不存在');
+      const backs = [...section.querySelectorAll('button')].filter(
+        (b) => b.textContent === '返回' || b.getAttribute('aria-label') === '返回',
+      );
+      expect(backs).toHaveLength(2);
+      backs[way === 'arrow' ? 0 : 1]!.click();
+      expect(missing.closed).toBe(true);
+    }
+    expect(ids()).toEqual(['login/home']);
   });
 
   it('returnLogin from three windows deep leaves the launch window and the new login window', async () => {
@@ -323,6 +334,17 @@ describe('plain pages', () => {
     });
     return { rt: runtime, navigate };
   }
+
+  it('an address with no screen shows the not-found screen; "返回" goes back in the history', async () => {
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    const { rt } = web('buyer/nowhere', '');
+    await drawn(rt.current());
+    expect(root.querySelector('header h1')?.textContent).toBe('页面不存在');
+    expect(root.querySelector('.rt-message-id')?.textContent).toBe('buyer/nowhere');
+    const button = [...root.querySelectorAll('button')].find((b) => b.textContent === '返回')!;
+    button.click();
+    expect(back).toHaveBeenCalledOnce();
+  });
 
   it('openWindow goes to the page with the query; the start hook there reads texts', async () => {
     const { rt, navigate } = web('login/register', '');

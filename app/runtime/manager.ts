@@ -10,13 +10,7 @@ import { setRuntime } from './index.ts';
 import { createNativeUI } from './native-ui.ts';
 import { createNoPush, createSandboxPush } from './push.ts';
 import { pageIdOf, pagePath, parseQuery } from './query.ts';
-import {
-  NotFoundScreen,
-  type ScreenComponent,
-  ScreenHost,
-  type ScreenLoader,
-  ScreenMessage,
-} from './screen.ts';
+import { type ScreenComponent, ScreenHost, type ScreenLoader, ScreenMessage } from './screen.ts';
 import type {
   ChildViewOptions,
   Device,
@@ -297,7 +291,7 @@ class WindowManager {
     const element = win.element;
     if (!element || win.closed) return;
     load()
-      .then((screen) => screen ?? NotFoundScreen)
+      .then(async (screen) => screen ?? (await import('./not-found.tsx')).default)
       .catch((error: unknown) => {
         this.log(
           `screen ${win.id} could not load: ${error instanceof Error ? error.message : String(error)}`,

@@ -63,13 +63,3 @@ export class ScreenHost extends Component<ScreenHostProps, BoundaryState> {
 export function ScreenMessage({ text }: { text: string }): JSX.Element {
   return h('main', { class: 'rt-message' }, h('p', null, text));
 }
-
-/** What a window or plain page shows when its page id has no screen. */
-export function NotFoundScreen({ win }: ScreenProps): JSX.Element {
-  return h(
-    'main',
-    { class: 'rt-message' },
-    h('h1', null, '页面不存在'),
-    h('p', { class: 'rt-message-id' }, win.id),
-  );
-}

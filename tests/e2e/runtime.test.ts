@@ -46,6 +46,17 @@ test('in the app: openWindow, the browser back button and a confirm answered by 
   await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { name: '页面不存在' })).toHaveCount(0);
 
+  // The not-found window has the app's title bar with its arrow, and a "返回" button of its own.
+  await page.getByRole('button', { name: '打开不存在的页面' }).tap();
+  const missing = frontWindow(page);
+  await expect(
+    missing.locator('header.ui-titlebar').getByRole('heading', { name: '页面不存在' }),
+  ).toBeVisible();
+  await expect(missing.locator('header.ui-titlebar').getByRole('button', { name: '返回' })).toBeVisible();
+  await missing.locator('main').getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByRole('heading', { name: '页面不存在' })).toHaveCount(0);
+  await expect(frontWindow(page)).toHaveAttribute('data-page', HOME);
+
   await page.getByRole('button', { name: '删除地址' }).tap();
   const dialog = page.getByRole('alertdialog', { name: '提示' });
   await expect(dialog).toHaveAccessibleDescription('确定删除该地址？');
@@ -70,6 +81,21 @@ test('the same screens as plain pages, parameters in the address', async ({ page
 
   // The title bar's back arrow goes back in the browser's history.
   await page.getByRole('button', { name: '返回' }).tap();
+  await page.waitForURL(/runtime-home\.html/);
+  await expect(page.getByText('模式 web')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a plain page that does not exist: HTTP 404 and the styled not-found screen', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto(`/${HOME}.html`);
+  const response = await page.goto('/buyer/no-such-page.html');
+  expect(response?.status()).toBe(404);
+  const bar = page.locator('header.ui-titlebar');
+  await expect(bar.getByRole('heading', { name: '页面不存在' })).toBeVisible();
+  // Styled by the app's sheets: the bar is laid out as the app's title bar, not as bare text.
+  expect(await bar.evaluate((element) => getComputedStyle(element).display)).toBe('flex');
+  await page.locator('main').getByRole('button', { name: '返回' }).tap();
   await page.waitForURL(/runtime-home\.html/);
   await expect(page.getByText('模式 web')).toBeVisible();
   expect(errors).toEqual([]);
