@@ -19,7 +19,9 @@ export interface CaptchaPictureProps {
 export function CaptchaPicture({ seed, onRenew }: CaptchaPictureProps) {
   return (
     <button type="button" class="captcha" aria-label="图片验证码，点击换一张" onClick={onRenew}>
-      <img src={captchaUrl(seed)} alt="" width={96} height={34} decoding="async" />
+      <span class="captcha-face">
+        <img src={captchaUrl(seed)} alt="" width={96} height={34} decoding="async" />
+      </span>
     </button>
   );
 }

@@ -67,7 +67,7 @@ export function SmsCodeButton({ request, class: extra }: SmsCodeButtonProps) {
       aria-busy={state.phase === 'sending'}
       onClick={tap}
     >
-      {smsCodeLabel(state)}
+      <span class="sms-code-face">{smsCodeLabel(state)}</span>
     </button>
   );
 }
