@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNativeUI, TOAST_MS } from './native-ui.ts';
+import { createNativeUI, mainButton, TOAST_MS } from './native-ui.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -28,6 +28,22 @@ describe('native dialogs', () => {
     expect(await answer).toBe(1);
     expect(dialog()).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+
+  it.each<[string, string[], string | null]>([
+    ['the action after 取消', ['取消', '删除'], '删除'],
+    ['the action before 取消: never 取消 itself', ['确定升级', '取消'], '确定升级'],
+    ['取消 with its trailing blank is still a dismissal', ['确认 ', '取消 '], '确认 '],
+    ['an alert’s only button', ['确定'], '确定'],
+    ['of three, the last that acts', ['拍照', '相册', '取消'], '相册'],
+    ['none when every button only closes', ['取消', '关闭'], null],
+  ])('the main action is emphasised: %s', (_name, labels, main) => {
+    const ui = createNativeUI({ waiting: true });
+    void ui.confirm('文字', '提示', labels);
+    const emphasised = [...dialog()!.querySelectorAll('button.rt-primary')].map((b) => b.textContent);
+    expect(emphasised).toEqual(main === null ? [] : [main]);
+    expect(mainButton(labels)).toBe(main === null ? -1 : labels.indexOf(main));
+    dialog()!.querySelector('button')!.click();
   });
 
   it('Escape dismisses only the dialog in front, answering -1', async () => {

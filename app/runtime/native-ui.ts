@@ -84,10 +84,11 @@ export function createNativeUI(options: NativeUIOptions): NativeUI {
           trapFocus(box, event);
         }
       };
+      const main = mainButton(buttons);
       buttons.forEach((label, index) => {
         const button = el('button', 'rt-dialog-button', label);
         button.type = 'button';
-        if (index === buttons.length - 1 && buttons.length > 1) button.classList.add('rt-primary');
+        if (index === main) button.classList.add('rt-primary');
         button.addEventListener('click', () => close(index));
         row.append(button);
       });
@@ -152,6 +153,21 @@ export function createNativeUI(options: NativeUIOptions): NativeUI {
       return dialog<PromptAnswer>(text, title, buttons, (index) => ({ index, value: input.value }), input);
     },
   };
+}
+
+/** Labels that only close a dialog ("取消 " with its trailing blank included). */
+const DISMISS_LABELS = new Set(['取消', '关闭']);
+
+/**
+ * The button drawn as the main action, whatever order the caller gives: the only one, else the last
+ * that does more than close the dialog; -1 when every button only closes it.
+ */
+export function mainButton(buttons: readonly string[]): number {
+  if (buttons.length === 1) return 0;
+  for (let i = buttons.length - 1; i >= 0; i--) {
+    if (!DISMISS_LABELS.has(buttons[i]!.trim())) return i;
+  }
+  return -1;
 }
 
 function trapFocus(box: HTMLElement, event: KeyboardEvent): void {
