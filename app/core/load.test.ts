@@ -48,7 +48,7 @@ function answers(...bodies: unknown[]): void {
       if (body === 'network') return HttpResponse.error();
       if (body === 'not-json') return HttpResponse.text('<html>');
       if (body === 500) return new HttpResponse('boom', { status: 500 });
-      return HttpResponse.json(body);
+      return HttpResponse.json(body as Record<string, unknown>);
     }),
   );
 }
