@@ -1,6 +1,6 @@
 // Registration in three steps on one screen, as a pure reducer: the screen renders the state,
 // sends the call a transition asks for and feeds the answer back as an action.
-import { AppRegister, AppValidationInfo } from '../core/global.ts';
+import { AppRegister, AppValidationInfo } from '../core/endpoints.ts';
 import { checkRules } from '../core/validate.ts';
 import { isRegisteredAnswer } from './parts/user-check.model.ts';
 
