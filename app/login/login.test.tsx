@@ -287,7 +287,7 @@ describe('login screen: sign-in', () => {
     await until(() => mall.calls(LOGIN).length === 1);
     await settle();
     expect(rt.toasts).toEqual([]);
-    expect(document.body.textContent).not.toContain('[object Object]');
+    expect(screen.queryByText(/object Object/)).toBeNull();
     expect(rt.opened).toEqual([]);
     expect(rt.navigations).toEqual([]);
   });
