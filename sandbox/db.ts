@@ -182,6 +182,30 @@ const migrations: string[] = [
   );
   `,
   shopCatalogue,
+  // Wrong tries of each SMS code; advert views counted per advert, day and viewer instead of a row per
+  // view; who opened each push client id first.
+  `
+  ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE advert_views RENAME TO advert_views_old;
+  CREATE TABLE advert_views (
+    adv_id INTEGER NOT NULL REFERENCES adverts(adv_id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    user_id INTEGER,
+    views INTEGER NOT NULL CHECK (views > 0),
+    last_viewed_at INTEGER NOT NULL
+  );
+  CREATE INDEX advert_views_advert ON advert_views(adv_id, day);
+  INSERT INTO advert_views (adv_id, day, user_id, views, last_viewed_at)
+    SELECT adv_id, date(viewed_at / 1000, 'unixepoch'), user_id, COUNT(*), MAX(viewed_at)
+    FROM advert_views_old GROUP BY 1, 2, 3;
+  DROP TABLE advert_views_old;
+  CREATE TABLE push_clients (
+    client_id TEXT PRIMARY KEY,
+    owner_hash TEXT NOT NULL,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_clients_seen ON push_clients(seen_at);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

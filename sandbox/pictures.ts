@@ -71,33 +71,6 @@ export function advertSvg(p: AdvertPicture): string {
 </svg>`;
 }
 
-/** The picture code: digits turned and shifted a little, crossed by noise lines and dots. */
-export function captchaSvg(code: string, random: () => number = Math.random): string {
-  const w = 120;
-  const h = 40;
-  const pick = (lo: number, hi: number) => lo + random() * (hi - lo);
-  const colours = ['#1f4e79', '#7b2d26', '#2e6b30', '#5b3a8c', '#8a5a00', '#333333'];
-  const colour = () => colours[Math.floor(random() * colours.length)]!;
-  const glyphs = [...code]
-    .map((d, i) => {
-      const x = 12 + i * 17 + pick(-2, 2);
-      const y = 28 + pick(-4, 4);
-      return `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" transform="rotate(${pick(-25, 25).toFixed(1)} ${x.toFixed(1)} ${y.toFixed(1)})" font-family="monospace" font-size="${pick(20, 26).toFixed(0)}" font-weight="700" fill="${colour()}">${d}</text>`;
-    })
-    .join('');
-  const lines = Array.from(
-    { length: 5 },
-    () =>
-      `<line x1="${pick(0, w).toFixed(1)}" y1="${pick(0, h).toFixed(1)}" x2="${pick(0, w).toFixed(1)}" y2="${pick(0, h).toFixed(1)}" stroke="${colour()}" stroke-width="${pick(0.8, 1.8).toFixed(1)}" opacity="0.7"/>`,
-  ).join('');
-  const dots = Array.from(
-    { length: 30 },
-    () =>
-      `<circle cx="${pick(0, w).toFixed(1)}" cy="${pick(0, h).toFixed(1)}" r="${pick(0.5, 1.4).toFixed(1)}" fill="${colour()}" opacity="0.6"/>`,
-  ).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#f3f1ea"/>${dots}${glyphs}${lines}</svg>`;
-}
-
 export interface ProductPicture {
   /** A short caption under the tool, such as the product's class. */
   label: string;

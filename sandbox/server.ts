@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -13,7 +14,10 @@ import Fastify, {
 import { clientRoutes, serveNotFoundPage } from './client.ts';
 import type { SandboxContext, SandboxMode } from './context.ts';
 import { getMeta, openDatabase } from './db.ts';
+import { HashQueue } from './hashing.ts';
 import { maskUrl, Refusal, refusal, UPLOAD_LIMIT, unlogin } from './http.ts';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { PictureCodes } from './picture-code.ts';
 import { accountRoutes } from './routes/account.ts';
 import { homeRoutes } from './routes/home.ts';
 import { PushHub, pushRoutes } from './routes/push.ts';
@@ -21,6 +25,7 @@ import { shopRoutes } from './routes/shop.ts';
 import { testRoutes } from './routes/test.ts';
 import { applyScenario, isScenarioName } from './seed.ts';
 import { SESSION_COOKIE, Sessions } from './session.ts';
+import { makeThrottles, type Throttles } from './throttle.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 export const DEFAULT_DEMO_PASSWORD = 'tarvolo123';
@@ -37,6 +42,9 @@ export interface BuildOptions {
   /** Scenario seeded into an empty database. */
   scenario?: string;
   now?: () => number;
+  /** Changed limits (env SANDBOX_LIMITS); the rest keep their defaults. */
+  limits?: Partial<Limits>;
+  sleep?: (ms: number) => Promise<void>;
 }
 
 type RouteModule = (app: FastifyInstance, opts: { ctx: SandboxContext }) => Promise<void>;
@@ -98,6 +106,7 @@ export function buildServer(opts: BuildOptions): SandboxServer {
     const scenario = opts.scenario ?? 'default';
     applyScenario(db, isScenarioName(scenario) ? scenario : 'default', demoPassword, now());
   }
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const ctx: SandboxContext = {
     db,
     mode: opts.mode,
@@ -105,6 +114,12 @@ export function buildServer(opts: BuildOptions): SandboxServer {
     push: new PushHub(),
     now,
     demoPassword,
+    limits,
+    // Filled in below, once the rate-limit plugin has loaded.
+    throttles: undefined as unknown as Throttles,
+    pictures: new PictureCodes(now, { tries: limits.pictureTries, lifeMs: limits.pictureMinutes * 60_000 }),
+    hashing: new HashQueue(limits.hashConcurrency, limits.hashQueue),
+    sleep: opts.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
 
   const app = Fastify({
@@ -123,6 +138,9 @@ export function buildServer(opts: BuildOptions): SandboxServer {
   app.decorateRequest('buyer', null);
 
   app.register(fastifyCookie);
+  app.register(fastifyRateLimit, { global: false }).after(() => {
+    ctx.throttles = makeThrottles(app, limits);
+  });
   app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 5, fields: 20, fieldSize: 4096 },

@@ -9,8 +9,6 @@ export interface SessionRow {
   id_hash: string;
   user_id: number | null;
   client_id: string | null;
-  captcha: string | null;
-  captcha_expires_at: number | null;
   validated_phone: string | null;
   validated_at: number | null;
   created_at: number;
@@ -59,8 +57,6 @@ export class Sessions {
       id_hash: hashId(rawId),
       user_id: userId,
       client_id: clientId,
-      captcha: null,
-      captcha_expires_at: null,
       validated_phone: null,
       validated_at: null,
       created_at: now,
@@ -76,15 +72,11 @@ export class Sessions {
     return { rawId, row };
   }
 
-  update(
-    row: SessionRow,
-    changes: Partial<Pick<SessionRow, 'captcha' | 'captcha_expires_at' | 'validated_phone' | 'validated_at'>>,
-  ) {
+  update(row: SessionRow, changes: Partial<Pick<SessionRow, 'validated_phone' | 'validated_at'>>) {
     Object.assign(row, changes);
     this.db
       .prepare(
-        `UPDATE sessions SET captcha = @captcha, captcha_expires_at = @captcha_expires_at,
-         validated_phone = @validated_phone, validated_at = @validated_at WHERE id_hash = @id_hash`,
+        'UPDATE sessions SET validated_phone = @validated_phone, validated_at = @validated_at WHERE id_hash = @id_hash',
       )
       .run(row);
   }

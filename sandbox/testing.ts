@@ -14,6 +14,8 @@ export interface Answer {
 
 export class Agent {
   readonly cookies = new Map<string, string>();
+  /** The picture code last loaded by `captcha()`. */
+  lastPicture = '';
   constructor(private readonly app: SandboxServer) {}
 
   private cookieHeader(): string | undefined {
@@ -72,7 +74,8 @@ export class Agent {
   async captcha(): Promise<string> {
     await this.get('/mall/wechat/captcha', { data: Math.random() });
     const answer = await this.get('/mall/__test__/captcha');
-    return String(answer.body.code);
+    this.lastPicture = String(answer.body.code);
+    return this.lastPicture;
   }
 
   async signIn(userName = BUYER, passwd = PASSWORD): Promise<Answer> {
@@ -83,6 +86,8 @@ export class Agent {
 export interface Harness {
   app: SandboxServer;
   logLines: string[];
+  /** What slowed answers would have waited, in order; tests do not wait. */
+  sleeps: number[];
   agent(): Agent;
   advance(ms: number): void;
 }
@@ -90,16 +95,19 @@ export interface Harness {
 export function harness(opts: Partial<BuildOptions> = {}): Harness {
   let clock = Date.parse('2026-03-02T09:00:00Z');
   const logLines: string[] = [];
+  const sleeps: number[] = [];
   const app = buildServer({
     dbPath: ':memory:',
     mode: 'test',
     log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
     now: () => clock,
+    sleep: async (ms) => void sleeps.push(ms),
     ...opts,
   });
   return {
     app,
     logLines,
+    sleeps,
     agent: () => new Agent(app),
     advance: (ms) => {
       clock += ms;

@@ -1,15 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pictureCodePng } from '../picture-code.ts';
 import { scenarios } from '../seed.ts';
 import { type Agent, BUYER, type Harness, harness, isRefusal, PASSWORD } from '../testing.ts';
 import { REGISTER_WINDOW_MS, SMS_TTL_MS } from './account.ts';
 
 let h: Harness;
 beforeEach(() => {
+  // The counters keep the wall clock: it moves with the harness clock in the tests that wait.
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-02T09:00:00Z') });
   h = harness();
 });
 afterEach(async () => {
   await h.app.close();
+  vi.useRealTimers();
 });
+
+/** Moves the sandbox's clock and the counters' clock together. */
+function later(ms: number): void {
+  h.advance(ms);
+  vi.setSystemTime(Date.now() + ms);
+}
 
 async function smsCode(agent: Agent, cellphone: string, type: string): Promise<string> {
   const sysCode = await agent.captcha();
@@ -43,18 +53,75 @@ describe('site parameter', () => {
 });
 
 describe('picture code', () => {
-  it('draws six digits as an uncached SVG and opens a session cookie', async () => {
+  it('draws the code into an uncached PNG, with its own cookie and no session row', async () => {
     const agent = h.agent();
     const a = await agent.get('/mall/wechat/captcha', { data: 0.25 });
-    expect(a.raw.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(a.raw.headers['content-type']).toBe('image/png');
     expect(a.raw.headers['cache-control']).toBe('no-store');
+    expect(a.raw.rawPayload.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
     const cookie = a.raw.cookies[0] as { name: string; httpOnly?: boolean; sameSite?: string; value: string };
-    expect(cookie).toMatchObject({ name: 'tarvolo_sid', httpOnly: true, sameSite: 'Lax' });
-    expect(cookie.value.length).toBeGreaterThanOrEqual(40);
-    const code = await agent.get('/mall/__test__/captcha');
-    const digits = [...a.raw.body.matchAll(/>(\d)<\/text>/g)].map((m) => m[1]).join('');
-    expect(digits).toBe(code.body.code);
-    expect(digits).toMatch(/^\d{6}$/);
+    expect(cookie).toMatchObject({ name: 'tarvolo_pic', httpOnly: true, sameSite: 'Lax' });
+    expect(cookie.value.length).toBeGreaterThanOrEqual(32);
+    const code = String((await agent.get('/mall/__test__/captcha')).body.code);
+    expect(code).toMatch(/^\d{6}$/);
+    // Nothing in the file spells the digits: no text, no characters in order.
+    expect(a.raw.rawPayload.includes(Buffer.from(code))).toBe(false);
+    expect(a.raw.rawPayload.includes(Buffer.from('<text'))).toBe(false);
+    expect(h.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  it('draws a new picture each time, even of the same code', () => {
+    const fixed = pictureCodePng('123456');
+    expect(pictureCodePng('123456').equals(fixed)).toBe(false);
+    expect(fixed.readUInt32BE(16)).toBe(240);
+    expect(fixed.readUInt32BE(20)).toBe(80);
+  });
+
+  it('is used up by the SMS it sent: a second SMS needs a new picture', async () => {
+    const agent = h.agent();
+    const sysCode = await agent.captcha();
+    const first = await agent.post('/mall/captcha/sendsmscode', {
+      sysCode,
+      cellphone: '13712345678',
+      type: '1',
+    });
+    expect(first.body.statusCode).toBe(200);
+    const second = await agent.post('/mall/captcha/sendsmscode', {
+      sysCode,
+      cellphone: '13712345679',
+      type: '1',
+    });
+    expect(second.body).toEqual({ statusCode: 300, message: '图片验证码错误' });
+    expect((await agent.get('/mall/__test__/captcha')).body.statusCode).toBe(300);
+  });
+
+  it('is void after three wrong tries: then the right code is refused as a wrong one', async () => {
+    const agent = h.agent();
+    const sysCode = await agent.captcha();
+    const wrong = sysCode === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 3; i++) {
+      const a = await agent.post('/mall/captcha/sendsmscode', {
+        sysCode: wrong,
+        cellphone: '13712345678',
+        type: '1',
+      });
+      expect(a.body).toEqual({ statusCode: 300, message: '图片验证码错误' });
+    }
+    const right = await agent.post('/mall/captcha/sendsmscode', {
+      sysCode,
+      cellphone: '13712345678',
+      type: '1',
+    });
+    expect(right.body).toEqual({ statusCode: 300, message: '图片验证码错误' });
+  });
+
+  it('loads at most 20 pictures a minute per address', async () => {
+    const agent = h.agent();
+    for (let i = 0; i < 20; i++) expect((await agent.get('/mall/wechat/captcha')).status).toBe(200);
+    const over = await agent.get('/mall/wechat/captcha');
+    expect(over.body).toEqual({ statusCode: 300, message: '图片验证码刷新过于频繁，请稍后再试' });
+    later(60_000);
+    expect((await h.agent().get('/mall/wechat/captcha')).raw.headers['content-type']).toBe('image/png');
   });
 
   it('keeps one answer per session: a second load replaces the first', async () => {
@@ -159,6 +226,118 @@ describe('SMS codes', () => {
   });
 });
 
+describe('SMS codes cannot be guessed', () => {
+  const reset = (smsAuth: string) => ({
+    userName: BUYER,
+    passwd: 'taken-over1',
+    rtpasswd: 'taken-over1',
+    smsAuth,
+  });
+  const wrongCodes = (right: string) =>
+    Array.from({ length: 7 }, (_, i) => String(i).padStart(6, '0')).filter((c) => c !== right);
+
+  it('voids a reset code after five wrong tries: the right code is then refused like a wrong one', async () => {
+    const victim = h.agent();
+    const right = await smsCode(victim, BUYER, '4');
+    const attacker = h.agent();
+    for (const guess of wrongCodes(right).slice(0, 5)) {
+      const a = await attacker.post('/mall/wechat/forgetpassword', reset(guess));
+      expect(a.body).toEqual({ statusCode: 300, message: '短信验证码错误' });
+    }
+    const hit = await attacker.post('/mall/wechat/forgetpassword', reset(right));
+    expect(hit.body).toEqual({ statusCode: 300, message: '短信验证码错误' });
+    expect((await h.agent().signIn()).body.message).toBe('0');
+    expect((await h.agent().signIn(BUYER, 'taken-over1')).body.message).toBe('用户名或密码错误');
+  });
+
+  it('counts wrong tries of step 1 and step 2 against the same registration code', async () => {
+    const agent = h.agent();
+    const phone = '13712345678';
+    const right = await smsCode(agent, phone, '1');
+    const sysCode = agent.lastPicture;
+    const [a, b, c, d, e] = wrongCodes(right);
+    for (const guess of [a, b, c]) {
+      const v = await agent.post('/mall/wechat/validationinfo', { userName: phone, sysCode, smsAuth: guess });
+      expect(v.body.message).toBe('短信验证码错误');
+    }
+    for (const guess of [d, e]) {
+      const r = await agent.post('/mall/wechat/plateformregister', {
+        userName: phone,
+        sysCode,
+        smsAuth: guess,
+        passwd: 'secret88',
+        rtpasswd: 'secret88',
+      });
+      expect(r.body.message).toBe('短信验证码错误');
+    }
+    const late = await agent.post('/mall/wechat/validationinfo', {
+      userName: phone,
+      sysCode,
+      smsAuth: right,
+    });
+    expect(late.body).toEqual({ statusCode: 300, message: '短信验证码错误' });
+  });
+
+  it('refuses the checks of an address after 20 wrong codes, whatever the numbers', async () => {
+    const agent = h.agent();
+    for (let i = 0; i < 20; i++) {
+      const a = await agent.post('/mall/wechat/forgetpassword', reset(String(i).padStart(6, '0')));
+      expect(a.body.message).toBe('短信验证码错误');
+    }
+    const right = await smsCode(h.agent(), BUYER, '4');
+    const blocked = await agent.post('/mall/wechat/forgetpassword', reset(right));
+    expect(blocked.body).toEqual({ statusCode: 300, message: '验证码错误次数过多，请稍后再试' });
+    later(60 * 60_000);
+    const fresh = await smsCode(h.agent(), BUYER, '4');
+    expect((await agent.post('/mall/wechat/forgetpassword', reset(fresh))).body.statusCode).toBe(200);
+  });
+});
+
+describe('SMS sending limits', () => {
+  async function send(agent: Agent, cellphone: string, type = '1') {
+    const sysCode = await agent.captcha();
+    return (await agent.post('/mall/captcha/sendsmscode', { sysCode, cellphone, type })).body;
+  }
+
+  it('sends one code a minute to a number for one purpose, and five an hour', async () => {
+    const agent = h.agent();
+    expect(await send(agent, BUYER, '4')).toMatchObject({ statusCode: 200 });
+    expect(await send(agent, BUYER, '4')).toEqual({ statusCode: 300, message: '验证码已发送，请60秒后再试' });
+    // Another purpose is another message.
+    expect(await send(agent, BUYER, '3')).toMatchObject({ statusCode: 200 });
+    for (let i = 0; i < 3; i++) {
+      later(60_000);
+      expect(await send(h.agent(), BUYER, '4')).toMatchObject({ statusCode: 200 });
+    }
+    later(60_000);
+    expect(await send(h.agent(), BUYER, '4')).toEqual({
+      statusCode: 300,
+      message: '该手机号获取验证码次数过多，请稍后再试',
+    });
+    later(60 * 60_000);
+    expect(await send(h.agent(), BUYER, '4')).toMatchObject({ statusCode: 200 });
+  });
+
+  it('sends ten codes an hour from one address, to any numbers', async () => {
+    const agent = h.agent();
+    for (let i = 0; i < 10; i++)
+      expect(await send(agent, `137123400${String(i).padStart(2, '0')}`)).toMatchObject({ statusCode: 200 });
+    expect(await send(agent, '13712340099')).toEqual({
+      statusCode: 300,
+      message: '获取验证码过于频繁，请稍后再试',
+    });
+  });
+
+  it('a refused picture code counts against no limit of the number', async () => {
+    const agent = h.agent();
+    await agent.captcha();
+    for (let i = 0; i < 6; i++) {
+      await agent.post('/mall/captcha/sendsmscode', { sysCode: 'x', cellphone: BUYER, type: '4' });
+    }
+    expect(await send(h.agent(), BUYER, '4')).toMatchObject({ statusCode: 200 });
+  });
+});
+
 describe('registered-number check', () => {
   it.each([
     { name: 'registered', userName: BUYER, message: '1' },
@@ -174,7 +353,7 @@ describe('registration', () => {
 
   async function passStepOne(agent: Agent): Promise<{ sysCode: string; smsAuth: string }> {
     const smsAuth = await smsCode(agent, phone, '1');
-    const sysCode = String((await agent.get('/mall/__test__/captcha')).body.code);
+    const sysCode = agent.lastPicture;
     const a = await agent.post('/mall/wechat/validationinfo', { userName: phone, sysCode, smsAuth });
     expect(a.body).toMatchObject({ statusCode: 200 });
     return { sysCode, smsAuth };
@@ -218,7 +397,7 @@ describe('registration', () => {
   it('step 1 checks the picture code beside a right SMS code', async () => {
     const agent = h.agent();
     const smsAuth = await smsCode(agent, phone, '1');
-    const sysCode = String((await agent.get('/mall/__test__/captcha')).body.code);
+    const sysCode = agent.lastPicture;
     const wrong = sysCode === '000000' ? '111111' : '000000';
     const a = await agent.post('/mall/wechat/validationinfo', { userName: phone, sysCode: wrong, smsAuth });
     expect(a.body).toEqual({ statusCode: 300, message: '图片验证码错误' });
@@ -269,7 +448,7 @@ describe('registration', () => {
   it('step 1 refuses a wrong or expired SMS code and a registered number', async () => {
     const agent = h.agent();
     const smsAuth = await smsCode(agent, phone, '1');
-    const sysCode = String((await agent.get('/mall/__test__/captcha')).body.code);
+    const sysCode = agent.lastPicture;
     const wrong = await agent.post('/mall/wechat/validationinfo', {
       userName: phone,
       sysCode,

@@ -1,14 +1,15 @@
-import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { endpoint, type Fields, ok, optionalText, phoneField, Refusal, requiredText } from '../http.ts';
+import { DEFAULT_LIMITS } from '../limits.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../passwords.ts';
-import { captchaSvg } from '../pictures.ts';
-import { clearSessionCookie, ensureSession, type SessionRow, setSessionCookie } from '../session.ts';
+import { type PictureCheck, pictureCodePng, sixDigits } from '../picture-code.ts';
+import { clearSessionCookie, ensureSession, setSessionCookie } from '../session.ts';
+import { addressOf } from '../throttle.ts';
 
-export const CAPTCHA_TTL_MS = 10 * 60 * 1000;
-export const SMS_TTL_MS = 5 * 60 * 1000;
+export const SMS_TTL_MS = DEFAULT_LIMITS.smsMinutes * 60 * 1000;
 export const REGISTER_WINDOW_MS = 10 * 60 * 1000;
+export const PICTURE_COOKIE = 'tarvolo_pic';
 
 export const SMS_TYPES = {
   register: '1',
@@ -18,9 +19,9 @@ const KNOWN_SMS_TYPES = new Set(['1', '2', '3', '4', '5', '6']);
 
 const SIX_DIGITS = /^\d{6}$/;
 
-function sixDigits(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
+// A void or spent code answers exactly as a wrong one: a guesser learns nothing from the refusal.
+const WRONG_SMS = '短信验证码错误';
+const WRONG_PICTURE = '图片验证码错误';
 
 interface SiteParameter {
   paramName: string;
@@ -40,26 +41,56 @@ function isRegistered(ctx: SandboxContext, userName: string): boolean {
   return ctx.db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(userName) !== undefined;
 }
 
-function checkCaptcha(ctx: SandboxContext, session: SessionRow | null, sysCode: string): void {
-  const ok =
-    session?.captcha != null && (session.captcha_expires_at ?? 0) > ctx.now() && session.captcha === sysCode;
-  if (!ok) throw new Refusal('图片验证码错误');
+function pictureId(req: FastifyRequest): string | undefined {
+  return req.cookies[PICTURE_COOKIE];
 }
 
-/** Checks an SMS code of one purpose; `consume` spends it so that it cannot be replayed. */
+function checkPicture(ctx: SandboxContext, req: FastifyRequest, c: PictureCheck): void {
+  if (!ctx.pictures.check(pictureId(req), c)) throw new Refusal(WRONG_PICTURE);
+}
+
+/**
+ * Checks an SMS code of one purpose. A wrong code counts against the code (void after a few) and
+ * against the caller's address; `consume` spends a right one so that it cannot be replayed.
+ * Synchronous from the read to the count, so parallel guesses cannot all see the same count.
+ */
 function checkSms(
   ctx: SandboxContext,
   cellphone: string,
   type: string,
   code: string,
   consume: boolean,
-): void {
+): 'ok' | 'wrong' {
   const row = ctx.db
-    .prepare('SELECT code, expires_at FROM sms_codes WHERE cellphone = ? AND type = ?')
-    .get(cellphone, type) as { code: string; expires_at: number } | undefined;
-  if (!row || row.code !== code) throw new Refusal('短信验证码错误');
+    .prepare('SELECT code, expires_at, tries FROM sms_codes WHERE cellphone = ? AND type = ?')
+    .get(cellphone, type) as { code: string; expires_at: number; tries: number } | undefined;
+  if (!row || row.tries >= ctx.limits.smsTries) return 'wrong';
+  if (row.code !== code) {
+    ctx.db
+      .prepare('UPDATE sms_codes SET tries = tries + 1 WHERE cellphone = ? AND type = ?')
+      .run(cellphone, type);
+    return 'wrong';
+  }
   if (row.expires_at <= ctx.now()) throw new Refusal('短信验证码已过期，请重新获取');
   if (consume) ctx.db.prepare('DELETE FROM sms_codes WHERE cellphone = ? AND type = ?').run(cellphone, type);
+  return 'ok';
+}
+
+/** The SMS check of a form: refused outright once the caller's address guessed too often. */
+async function verifySms(
+  ctx: SandboxContext,
+  req: FastifyRequest,
+  cellphone: string,
+  type: string,
+  code: string,
+): Promise<void> {
+  const { smsChecksPerAddress } = ctx.throttles;
+  const address = addressOf(req);
+  if (await smsChecksPerAddress.full(req, address)) throw new Refusal('验证码错误次数过多，请稍后再试');
+  if (checkSms(ctx, cellphone, type, code, false) === 'wrong') {
+    await smsChecksPerAddress.hit(req, address);
+    throw new Refusal(WRONG_SMS);
+  }
 }
 
 function newPassword(f: Fields): string {
@@ -87,33 +118,56 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     return ok({ obj: param });
   });
 
-  endpoint(app, '/wechat/captcha', (req, reply) => {
-    const session = ensureSession(sessions, req, reply);
-    const code = sixDigits();
-    sessions.update(session, { captcha: code, captcha_expires_at: ctx.now() + CAPTCHA_TTL_MS });
+  endpoint(app, '/wechat/captcha', async (req, reply: FastifyReply) => {
+    if ((await ctx.throttles.pictures.hit(req, addressOf(req))).exceeded) {
+      throw new Refusal('图片验证码刷新过于频繁，请稍后再试');
+    }
+    const { id, code } = ctx.pictures.issue(pictureId(req));
+    reply.setCookie(PICTURE_COOKIE, id, {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/mall/',
+      secure: req.protocol === 'https',
+      maxAge: ctx.limits.pictureMinutes * 60,
+    });
     return reply
-      .header('Content-Type', 'image/svg+xml; charset=utf-8')
+      .header('Content-Type', 'image/png')
       .header('Cache-Control', 'no-store')
-      .send(captchaSvg(code));
+      .send(pictureCodePng(code));
   });
 
-  endpoint(app, '/captcha/sendsmscode', (req, _reply, f) => {
+  endpoint(app, '/captcha/sendsmscode', async (req, _reply, f) => {
     const sysCode = pictureCode(f);
     const cellphone = phoneField(f, 'cellphone');
     const type = requiredText(f, 'type', { label: '短信类型', max: 2 });
     if (!KNOWN_SMS_TYPES.has(type)) throw new Refusal('短信类型有误');
-    checkCaptcha(ctx, req.session, sysCode);
+    const { smsGap, smsPerNumber, smsPerAddress } = ctx.throttles;
+    const address = addressOf(req);
+    if (await smsPerAddress.full(req, address)) throw new Refusal('获取验证码过于频繁，请稍后再试');
+    if (await smsGap.full(req, `${cellphone}:${type}`)) {
+      throw new Refusal(`验证码已发送，请${ctx.limits.smsGapSeconds}秒后再试`);
+    }
+    if (await smsPerNumber.full(req, cellphone)) throw new Refusal('该手机号获取验证码次数过多，请稍后再试');
+    // One solved picture sends one SMS: the check uses the picture code up.
+    checkPicture(ctx, req, { sysCode, cellphone, followUp: false });
     const registered = isRegistered(ctx, cellphone);
     if (type === SMS_TYPES.register && registered) throw new Refusal('手机号已被注册,请先登录');
     if (type === SMS_TYPES.recover && !registered) throw new Refusal('该手机号未注册');
+    // Counted before the code exists, so parallel requests cannot all slip under the limits.
+    const counts = await Promise.all([
+      smsGap.hit(req, `${cellphone}:${type}`),
+      smsPerNumber.hit(req, cellphone),
+      smsPerAddress.hit(req, address),
+    ]);
+    if (counts.some((c) => c.exceeded)) throw new Refusal('获取验证码过于频繁，请稍后再试');
     const code = sixDigits();
     db.prepare(
-      `INSERT INTO sms_codes (cellphone, type, code, expires_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(cellphone, type) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at`,
-    ).run(cellphone, type, code, ctx.now() + SMS_TTL_MS);
+      `INSERT INTO sms_codes (cellphone, type, code, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT(cellphone, type) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, tries = 0`,
+    ).run(cellphone, type, code, ctx.now() + ctx.limits.smsMinutes * 60_000);
     // The sandbox sends no SMS; the code goes to the server log instead.
     req.log.info(
-      { sms: { cellphone, type, code, minutes: SMS_TTL_MS / 60_000 } },
+      { sms: { cellphone, type, code, minutes: ctx.limits.smsMinutes } },
       `SMS code ${code} for ${cellphone} (type ${type})`,
     );
     return ok({}, '短信验证码已发送');
@@ -127,13 +181,14 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     return ok({}, isRegistered(ctx, userName.trim()) ? '1' : '0');
   });
 
-  endpoint(app, '/wechat/validationinfo', (req, reply, f) => {
+  endpoint(app, '/wechat/validationinfo', async (req, reply, f) => {
     const userName = phoneField(f, 'userName');
     const sysCode = pictureCode(f);
     const smsAuth = smsCode(f);
-    checkCaptcha(ctx, req.session, sysCode);
+    // Whether a number is registered is public (the registered-number check tells anyone).
     if (isRegistered(ctx, userName)) throw new Refusal('手机号已被注册,请先登录');
-    checkSms(ctx, userName, SMS_TYPES.register, smsAuth, false);
+    checkPicture(ctx, req, { sysCode, cellphone: userName, followUp: true });
+    await verifySms(ctx, req, userName, SMS_TYPES.register, smsAuth);
     const session = ensureSession(sessions, req, reply);
     sessions.update(session, { validated_phone: userName, validated_at: ctx.now() });
     return ok({}, '验证通过');
@@ -145,18 +200,22 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     const smsAuth = smsCode(f);
     const passwd = newPassword(f);
     // Step 2 of the registration screen hides the picture code, so an empty one is taken when this
-    // session passed step 1 for this very number a short while ago.
+    // session passed step 1 for this very number a short while ago; a code sent along must be the
+    // one step 1 showed.
     const session = req.session;
     const stepOnePassed =
       session?.validated_phone === userName && ctx.now() - (session.validated_at ?? 0) < REGISTER_WINDOW_MS;
-    if (sysCode !== undefined || !stepOnePassed) checkCaptcha(ctx, session, sysCode ?? '');
+    if (sysCode !== undefined || !stepOnePassed) {
+      checkPicture(ctx, req, { sysCode: sysCode ?? '', cellphone: userName, followUp: true });
+    }
     if (isRegistered(ctx, userName)) throw new Refusal('手机号已被注册,请先登录');
-    checkSms(ctx, userName, SMS_TYPES.register, smsAuth, false);
+    await verifySms(ctx, req, userName, SMS_TYPES.register, smsAuth);
     const hash = await hashPassword(passwd);
     db.transaction(() => {
       // Checked again inside the transaction: two submissions may have crossed during hashing.
       if (isRegistered(ctx, userName)) throw new Refusal('手机号已被注册,请先登录');
-      checkSms(ctx, userName, SMS_TYPES.register, smsAuth, true);
+      if (checkSms(ctx, userName, SMS_TYPES.register, smsAuth, true) === 'wrong')
+        throw new Refusal(WRONG_SMS);
       db.prepare(
         'INSERT INTO users (user_name, password_hash, role, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(userName, hash, '0', '', ctx.now());
@@ -191,14 +250,14 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     return ok({}, '退出成功');
   });
 
-  endpoint(app, '/wechat/forgetpassword', async (_req, _reply, f) => {
+  endpoint(app, '/wechat/forgetpassword', async (req, _reply, f) => {
     const userName = phoneField(f, 'userName');
     const passwd = newPassword(f);
     const smsAuth = smsCode(f);
-    checkSms(ctx, userName, SMS_TYPES.recover, smsAuth, false);
+    await verifySms(ctx, req, userName, SMS_TYPES.recover, smsAuth);
     const hash = await hashPassword(passwd);
     db.transaction(() => {
-      checkSms(ctx, userName, SMS_TYPES.recover, smsAuth, true);
+      if (checkSms(ctx, userName, SMS_TYPES.recover, smsAuth, true) === 'wrong') throw new Refusal(WRONG_SMS);
       db.prepare('UPDATE users SET password_hash = ? WHERE user_name = ?').run(hash, userName);
     })();
     return ok({}, '密码修改成功');

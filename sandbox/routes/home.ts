@@ -13,6 +13,7 @@ import {
   requiredText,
 } from '../http.ts';
 import { filePathKey } from '../seed.ts';
+import { addressOf } from '../throttle.ts';
 
 interface AdvertRow {
   adv_id: number;
@@ -65,14 +66,27 @@ export async function homeRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     return advertsOf(ctx, req, adCode);
   });
 
-  endpoint(app, '/member/advertisementmgr/savecheckrecord', (req, _reply, f) => {
+  // Anyone may record a view, so a view adds to a count per advert, day and viewer, never a row.
+  const addView = db.transaction((advId: number, userId: number | null, at: number) => {
+    const day = new Date(at).toISOString().slice(0, 10);
+    const added = db
+      .prepare(
+        'UPDATE advert_views SET views = views + 1, last_viewed_at = ? WHERE adv_id = ? AND day = ? AND user_id IS ?',
+      )
+      .run(at, advId, day, userId).changes;
+    if (added === 0) {
+      db.prepare(
+        'INSERT INTO advert_views (adv_id, day, user_id, views, last_viewed_at) VALUES (?, ?, ?, 1, ?)',
+      ).run(advId, day, userId, at);
+    }
+  });
+
+  endpoint(app, '/member/advertisementmgr/savecheckrecord', async (req, _reply, f) => {
     const advId = requiredInt(f, 'advId', { label: '广告编号', min: 1 });
+    if ((await ctx.throttles.views.hit(req, addressOf(req))).exceeded)
+      throw new Refusal('操作过于频繁，请稍后再试');
     if (!db.prepare('SELECT 1 FROM adverts WHERE adv_id = ?').get(advId)) throw new Refusal('广告不存在');
-    db.prepare('INSERT INTO advert_views (adv_id, user_id, viewed_at) VALUES (?, ?, ?)').run(
-      advId,
-      req.buyer?.userId ?? null,
-      ctx.now(),
-    );
+    addView(advId, req.buyer?.userId ?? null, ctx.now());
     return ok({}, '记录成功');
   });
 

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { endpoint, ok, optionalText, phoneField, Refusal, requiredText } from '../http.ts';
 import { applyScenario, isScenarioName } from '../seed.ts';
+import { clearThrottles } from '../throttle.ts';
+import { PICTURE_COOKIE } from './account.ts';
 
 /** Entries for journeys only; registered in test mode and absent otherwise. */
 export async function testRoutes(app: FastifyInstance, opts: { ctx: SandboxContext }): Promise<void> {
@@ -15,6 +17,9 @@ export async function testRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
       const scenario = optionalText(f, 'scenario', { label: '场景', max: 32 }) ?? 'default';
       if (!isScenarioName(scenario)) throw new Refusal('场景不存在');
       applyScenario(db, scenario, ctx.demoPassword, ctx.now());
+      // Journeys sign in and ask for codes again and again from one address: each starts uncounted.
+      clearThrottles(ctx.throttles);
+      ctx.pictures.clear();
       return ok({ scenario }, '已重置');
     },
     ['POST'],
@@ -39,9 +44,9 @@ export async function testRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     app,
     '/__test__/captcha',
     (req) => {
-      const s = req.session;
-      if (!s?.captcha || (s.captcha_expires_at ?? 0) <= ctx.now()) throw new Refusal('没有有效的图片验证码');
-      return ok({ code: s.captcha });
+      const code = ctx.pictures.current(req.cookies[PICTURE_COOKIE]);
+      if (code === undefined) throw new Refusal('没有有效的图片验证码');
+      return ok({ code });
     },
     ['GET'],
   );

@@ -80,7 +80,7 @@ test('the picture code is drawn and its answer checked', async ({ page, request 
       }),
     `${base}wechat/captcha?data=${Math.random()}`,
   );
-  expect(shown).toBe(120);
+  expect(shown).toBe(240);
   const { code } = await (await page.request.get('/mall/__test__/captcha')).json();
   expect(code).toMatch(/^\d{6}$/);
   const fields = { sysCode: code, cellphone: '13712345678', type: '1' };
