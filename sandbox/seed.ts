@@ -1,4 +1,4 @@
-import { clearAll, type Db, setMeta } from './db.ts';
+import { clearAll, type Db, getMeta, setMeta } from './db.ts';
 import { hashPasswordSync } from './passwords.ts';
 import { type AdvertPicture, advertSvg, type LogoPicture, shopLogoSvg, type Tool } from './pictures.ts';
 import { applyCatalogue, type Catalogue, emptyCatalogue, shopCatalogue } from './seed-shop.ts';
@@ -324,4 +324,12 @@ export function applyScenario(db: Db, name: ScenarioName, demoPassword: string, 
     applyCatalogue(db, s.catalogue, now);
     setMeta(db, 'scenario', name);
   })();
+}
+
+/** A mall seeded before the shops had a catalogue gets its scenario's catalogue once. */
+export function ensureCatalogue(db: Db, now = Date.now()): void {
+  const name = getMeta(db, 'scenario');
+  if (name === undefined || !isScenarioName(name)) return;
+  if (db.prepare('SELECT 1 FROM product_classes LIMIT 1').get()) return;
+  db.transaction(() => applyCatalogue(db, scenarios[name].catalogue, now))();
 }

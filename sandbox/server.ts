@@ -23,7 +23,7 @@ import { homeRoutes } from './routes/home.ts';
 import { PushHub, pushRoutes } from './routes/push.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { testRoutes } from './routes/test.ts';
-import { applyScenario, isScenarioName } from './seed.ts';
+import { applyScenario, ensureCatalogue, isScenarioName } from './seed.ts';
 import { SESSION_COOKIE, Sessions } from './session.ts';
 import { makeThrottles, type Throttles } from './throttle.ts';
 
@@ -105,7 +105,7 @@ export function buildServer(opts: BuildOptions): SandboxServer {
   if (getMeta(db, 'scenario') === undefined) {
     const scenario = opts.scenario ?? 'default';
     applyScenario(db, isScenarioName(scenario) ? scenario : 'default', demoPassword, now());
-  }
+  } else ensureCatalogue(db, now());
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const ctx: SandboxContext = {
     db,

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Big from 'big.js';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -175,6 +178,54 @@ describe('the catalogue seed', () => {
     expect(floors.some((f) => f.pvoList.length === 10 && f.brandList.length === 8)).toBe(true);
     const levels = new Map(flat.map((c) => [c.classId, c.level]));
     for (const f of floors) for (const chip of f.pvoList) expect(levels.get(chip.classId)).toBe(2);
+  });
+});
+
+describe('a mall seeded before the catalogue', () => {
+  it('gets the catalogue on the next start, once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-seed-'));
+    const dbPath = join(dir, 'mall.sqlite');
+    try {
+      const first = harness({ dbPath });
+      const db = first.app.sandbox.db;
+      db.pragma('foreign_keys = OFF');
+      for (const t of [
+        'floor_products',
+        'floor_brands',
+        'floor_classes',
+        'shop_floors',
+        'presale_activities',
+        'alone_sale_access',
+        'coupon_receipts',
+        'coupons',
+        'products',
+        'shop_brands',
+        'brands',
+        'product_classes',
+        'shop_adverts',
+        'shop_profiles',
+      ])
+        db.prepare(`DELETE FROM ${t}`).run();
+      db.prepare("DELETE FROM adverts WHERE ad_code = 'wechatStaCarousel'").run();
+      await first.app.close();
+
+      const again = harness({ dbPath });
+      const agent = again.agent();
+      await agent.signIn();
+      await agent.post(RECEIVE, { couponId: 201, provideCustId: 1001 });
+      expect((await agent.get(HEADER, { custId: 1001 })).body.totalProductCount).toBe(23);
+      await again.app.close();
+
+      const third = harness({ dbPath });
+      const count = (sql: string) => (third.app.sandbox.db.prepare(sql).get() as { n: number }).n;
+      expect(count('SELECT COUNT(*) AS n FROM coupon_receipts WHERE coupon_id = 201')).toBe(1);
+      expect(count('SELECT COUNT(*) AS n FROM products')).toBe(
+        shopCatalogue.shops.flatMap((s) => s.products).length,
+      );
+      await third.app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
