@@ -21,8 +21,18 @@ function filesUnder(dir: string): string[] {
 
 const NOT_FOUND_PAGE = '404';
 
-function pageHtml(id: string): string {
-  return readFileSync(join(appDir, 'web.html'), 'utf8').replace('%TARVOLO_PAGE%', id);
+const TEMPLATE = join(appDir, 'page.html');
+/** The app entry, made from the template like the plain pages (no file of its own). */
+const APP_ENTRY = join(appDir, 'index.html');
+
+/** A plain page (its page id in a meta tag, the plain-page entry) or, for null, the app entry. */
+function pageHtml(id: string | null): string {
+  const html = readFileSync(TEMPLATE, 'utf8').replace(/^<!--.*-->\n/, '');
+  const page =
+    id === null
+      ? html.replace(/^.*%TARVOLO_PAGE%.*\n/m, '')
+      : html.replace('%TARVOLO_PAGE%', id.replace(/[&"<>]/g, ''));
+  return page.replace('%TARVOLO_ENTRY%', id === null ? '/main.ts' : '/runtime/web-entry.ts');
 }
 
 // Every screen is reachable as /<page id>.html, made from one template; each page preloads its
@@ -41,11 +51,15 @@ function screenPagesPlugin(): Plugin {
       // The page-id list the code is typed against follows the screens the build finds.
       writePageIds();
       refresh();
-      const input: Record<string, string> = { index: join(appDir, 'index.html') };
+      const input: Record<string, string> = { index: APP_ENTRY };
       for (const page of pages.values()) input[page.id] = htmlPath(page.id);
       input[NOT_FOUND_PAGE] = htmlPath(NOT_FOUND_PAGE);
-      for (const file of filesUnder(join(appDir, 'dev')).filter((f) => f.endsWith('.html'))) {
-        input[relative(appDir, file).replace(/\.html$/, '')] = file;
+      // The controls gallery (app/dev/) is for development, the journeys and the bench, not for the
+      // deployed client: only test builds and TARVOLO_GALLERY=1 carry it.
+      if (testScreens || process.env.TARVOLO_GALLERY === '1') {
+        for (const file of filesUnder(join(appDir, 'dev')).filter((f) => f.endsWith('.html'))) {
+          input[relative(appDir, file).replace(/\.html$/, '')] = file;
+        }
       }
       return { build: { rollupOptions: { input } } };
     },
@@ -54,10 +68,11 @@ function screenPagesPlugin(): Plugin {
     },
     resolveId(source) {
       const file = source.startsWith(appDir) ? source : null;
-      if (file && (pages.has(file) || file === htmlPath(NOT_FOUND_PAGE))) return file;
+      if (file && (pages.has(file) || file === htmlPath(NOT_FOUND_PAGE) || file === APP_ENTRY)) return file;
       return null;
     },
     load(id) {
+      if (id === APP_ENTRY) return pageHtml(null);
       if (id === htmlPath(NOT_FOUND_PAGE)) return pageHtml('');
       const page = pages.get(id);
       return page ? pageHtml(page.id) : null;
@@ -116,16 +131,21 @@ function screenPagesPlugin(): Plugin {
       refresh();
       const changed = () => {
         refresh();
-        writePageIds();
+        try {
+          writePageIds();
+        } catch (error) {
+          server.config.logger.error(error instanceof Error ? error.message : String(error));
+        }
       };
       server.watcher.on('add', changed);
       server.watcher.on('unlink', changed);
-      // /<page id>.html in development: the same template, through Vite's own HTML pipeline.
+      // The app entry and /<page id>.html in development: the same template, through Vite's own HTML pipeline.
       server.middlewares.use(async (req, res, next) => {
         const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
-        if (!path.endsWith('.html') || path === '/index.html' || path.startsWith('/dev/')) return next();
-        const id = path.slice(1, -'.html'.length);
-        const known = pages.has(htmlPath(id));
+        const entry = path === '/' || path === '/index.html';
+        if ((!entry && !path.endsWith('.html')) || path.startsWith('/dev/')) return next();
+        const id = entry ? null : path.slice(1, -'.html'.length);
+        const known = id === null || pages.has(htmlPath(id));
         try {
           const html = await server.transformIndexHtml(req.url ?? path, pageHtml(known ? id : ''));
           res.statusCode = known ? 200 : 404;
@@ -165,6 +185,7 @@ export default defineConfig({
       'tests/screens/**/*.test.{ts,tsx}',
     ],
     environment: 'node',
+    setupFiles: ['tests/unit/setup.ts'],
     restoreMocks: true,
   },
 });

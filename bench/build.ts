@@ -8,6 +8,8 @@ export const repoRoot = resolve(import.meta.dirname, '..');
 export const FIXTURE_DIR = '__bench__';
 
 export async function buildClient(outDir: string): Promise<void> {
+  // Bench builds keep the controls gallery (/dev/gallery.html), which deployed builds leave out.
+  process.env.TARVOLO_GALLERY = '1';
   await build({
     configFile: resolve(repoRoot, 'vite.config.ts'),
     root: resolve(repoRoot, 'app'),
