@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { PLANNED_PAGE_IDS } from '../../app/runtime/planned-pages.ts';
 import { appScreenModules } from '../../app/runtime/screens.ts';
 import { PAGE_IDS_FILE, pageIdsSource } from '../../scripts/page-ids.ts';
-import { appDir, appScreens, isScreenFile } from '../../scripts/screens.ts';
+import { appDir, appScreens, isScreenFile, SCREEN_FOLDERS } from '../../scripts/screens.ts';
 
 describe('isScreenFile', () => {
   const screen = () => 'export default function Page() {}\n';
@@ -47,5 +47,26 @@ describe('page ids', () => {
       return existsSync(file) && /^export default\b/m.test(readFileSync(file, 'utf8'));
     });
     expect(loadable.sort()).toEqual(appScreens().map((page) => page.id));
+  });
+});
+
+describe('lint holds the layers', () => {
+  const biome = JSON.parse(readFileSync(join(appDir, '../biome.json'), 'utf8')) as {
+    overrides: Array<{ includes: string[]; linter?: { rules?: Record<string, Record<string, unknown>> } }>;
+  };
+  const ruleIn = (override: (typeof biome.overrides)[number], name: string) =>
+    Object.values(override.linter?.rules ?? {}).some((group) => name in group);
+
+  it('every screen folder is under the rule that keeps screens off the platform', () => {
+    const screens = biome.overrides.find(
+      (o) => ruleIn(o, 'noRestrictedGlobals') && o.includes.includes('app/login/**'),
+    );
+    expect(screens).toBeDefined();
+    for (const folder of SCREEN_FOLDERS) expect(screens!.includes).toContain(`app/${folder}/**`);
+  });
+
+  it('models, wherever they are, are under the import rule', () => {
+    const models = biome.overrides.find((o) => ruleIn(o, 'noRestrictedImports'));
+    expect(models?.includes).toEqual(expect.arrayContaining(['app/**/*.model.ts']));
   });
 });

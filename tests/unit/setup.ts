@@ -17,8 +17,11 @@ if (api) {
     beforeAsyncRequest: async ({ window }) =>
       window === main
         ? undefined
-        : new (window as unknown as { Response: typeof Response }).Response('<!doctype html><title></title>', {
-            headers: { 'Content-Type': 'text/html' },
-          }),
+        : new (window as unknown as { Response: typeof Response }).Response(
+            '<!doctype html><title></title>',
+            {
+              headers: { 'Content-Type': 'text/html' },
+            },
+          ),
   };
 }
