@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Big from 'big.js';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flattenClasses, PLATFORM_CUST_ID, SHOP_ADVERT_CODE, shopCatalogue } from '../seed-shop.ts';
 import { scenarios } from '../seed.ts';
+import { flattenClasses, PLATFORM_CUST_ID, SHOP_ADVERT_CODE, shopCatalogue } from '../seed-shop.ts';
 import { type Agent, type Harness, harness, isRefusal } from '../testing.ts';
 import { decimalKey, likeContains, monthStart } from './shop.ts';
 

@@ -5,8 +5,8 @@ import { getRuntime, onRuntime } from '../../runtime/index.ts';
 import type { WindowHandle } from '../../runtime/types.ts';
 import { TabBar } from '../../ui/index.ts';
 import './index.css';
-import { planSwitch } from './index.model.ts';
 import { BUYER_TABS, CART_TAB, HOME_TAB, tabPosition } from '../../core/tabs.ts';
+import { planSwitch } from './index.model.ts';
 
 /** The tab bar's height when it cannot be measured (it is 52 px plus the bottom safe area). */
 const TAB_BAR_HEIGHT = 52;
