@@ -568,6 +568,58 @@ describe('sign-in', () => {
   });
 });
 
+describe('password guessing', () => {
+  const wrong = (agent: Agent, userName = BUYER) =>
+    agent.post('/mall/wechat/loginenter', { userName, passwd: 'not-the-one', sysCode: '8888' });
+  const LOCKED = { statusCode: 300, message: '登录失败次数过多，请15分钟后再试' };
+
+  it('slows the answers after three wrong passwords, locks the account at ten and lets go after fifteen minutes', async () => {
+    const attacker = h.agent();
+    for (let i = 0; i < 10; i++) {
+      expect((await wrong(attacker)).body).toEqual({ statusCode: 300, message: '用户名或密码错误' });
+    }
+    expect(h.sleeps).toEqual([500, 1000, 2000, 4000, 5000, 5000, 5000]);
+    // The owner, from another address, with the right password: locked all the same, like any refusal.
+    const owner = await h.app.inject({
+      method: 'POST',
+      url: '/mall/wechat/loginenter',
+      remoteAddress: '10.1.2.3',
+      payload: { userName: BUYER, passwd: PASSWORD, sysCode: '8888' },
+    });
+    expect(owner.json()).toEqual(LOCKED);
+    expect((await h.agent().signIn('13900000000')).body.message).toBe('0');
+    later(15 * 60_000);
+    expect((await h.agent().signIn()).body).toEqual({ statusCode: 200, message: '0' });
+  });
+
+  it('counts guesses sent all at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 16 }, () => wrong(h.agent())));
+    const messages = answers.map((a) => a.body.message);
+    expect(messages.filter((m) => m === '用户名或密码错误')).toHaveLength(10);
+    expect(messages.filter((m) => m === LOCKED.message)).toHaveLength(6);
+    expect((await h.agent().signIn()).body).toEqual(LOCKED);
+  });
+
+  it('locks an address after thirty wrong passwords, whatever the accounts', async () => {
+    const agent = h.agent();
+    for (let i = 0; i < 30; i++) await wrong(agent, `1371234${String(i).padStart(4, '0')}`);
+    expect((await h.agent().signIn('13900000000')).body).toEqual(LOCKED);
+    const elsewhere = await h.app.inject({
+      method: 'POST',
+      url: '/mall/wechat/loginenter',
+      remoteAddress: '10.1.2.3',
+      payload: { userName: '13900000000', passwd: PASSWORD, sysCode: '8888' },
+    });
+    expect(elsewhere.json()).toEqual({ statusCode: 200, message: '0' });
+  });
+
+  it('does not count right passwords', async () => {
+    for (let i = 0; i < 12; i++) expect((await h.agent().signIn()).body.message).toBe('0');
+    for (let i = 0; i < 9; i++) await wrong(h.agent());
+    expect((await h.agent().signIn()).body.message).toBe('0');
+  });
+});
+
 describe('forgotten password', () => {
   it('replaces the password after the recovery SMS code, once', async () => {
     const agent = h.agent();

@@ -210,7 +210,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     }
     if (isRegistered(ctx, userName)) throw new Refusal('手机号已被注册,请先登录');
     await verifySms(ctx, req, userName, SMS_TYPES.register, smsAuth);
-    const hash = await hashPassword(passwd);
+    const hash = await ctx.hashing.run(() => hashPassword(passwd));
     db.transaction(() => {
       // Checked again inside the transaction: two submissions may have crossed during hashing.
       if (isRegistered(ctx, userName)) throw new Refusal('手机号已被注册,请先登录');
@@ -230,11 +230,27 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     const sysCode = optionalText(f, 'sysCode', { label: '验证码', max: 16 }) ?? '';
     const clientId = optionalText(f, 'clientId', { label: '推送标识', max: 128 }) ?? null;
     if (sysCode !== siteParameter(ctx, 'app_version')?.verification) throw new Refusal('验证码错误');
+    const { loginPerAccount, loginPerAddress } = ctx.throttles;
+    const address = addressOf(req);
+    // Every try is counted before the hash and given back when it was right, so that parallel
+    // guesses count as well; unknown numbers count too, or a lock would tell which ones exist.
+    const [account, from] = await Promise.all([
+      loginPerAccount.hit(req, userName),
+      loginPerAddress.hit(req, address),
+    ]);
+    if (account.exceeded || from.exceeded) {
+      throw new Refusal(`登录失败次数过多，请${ctx.limits.lockMinutes}分钟后再试`);
+    }
     const user = db
       .prepare('SELECT user_id, password_hash, role FROM users WHERE user_name = ?')
       .get(userName) as { user_id: number; password_hash: string; role: string } | undefined;
-    const valid = await verifyPassword(passwd, user?.password_hash ?? DUMMY_HASH);
-    if (!user || !valid) throw new Refusal('用户名或密码错误');
+    const valid = await ctx.hashing.run(() => verifyPassword(passwd, user?.password_hash ?? DUMMY_HASH));
+    if (!user || !valid) {
+      const slowed = account.count - ctx.limits.loginSlowAfter;
+      if (slowed > 0) await ctx.sleep(Math.min(5000, ctx.limits.loginDelayMs * 2 ** (slowed - 1)));
+      throw new Refusal('用户名或密码错误');
+    }
+    await Promise.all([loginPerAccount.refund(req, userName), loginPerAddress.refund(req, address)]);
     // A fresh id on every sign-in, so an id planted before it is worth nothing afterwards.
     if (req.session) sessions.destroy(req.session);
     const { rawId, row } = sessions.create(user.user_id, clientId);
@@ -255,7 +271,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     const passwd = newPassword(f);
     const smsAuth = smsCode(f);
     await verifySms(ctx, req, userName, SMS_TYPES.recover, smsAuth);
-    const hash = await hashPassword(passwd);
+    const hash = await ctx.hashing.run(() => hashPassword(passwd));
     db.transaction(() => {
       if (checkSms(ctx, userName, SMS_TYPES.recover, smsAuth, true) === 'wrong') throw new Refusal(WRONG_SMS);
       db.prepare('UPDATE users SET password_hash = ? WHERE user_name = ?').run(hash, userName);
