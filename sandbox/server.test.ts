@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -344,5 +345,109 @@ describe('field names that look like object internals', () => {
     expect(a.json()).toMatchObject({ message });
     expect(a.json().statusCode).not.toBe(200);
     await h.app.close();
+  });
+});
+
+describe('connections that misbehave', () => {
+  let h: Harness;
+  let port: number;
+  beforeAll(async () => {
+    h = harness({ limits: { requestTimeoutSeconds: 1, connectionsPerAddress: 4 } });
+    await h.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (h.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await h.app.close();
+  });
+
+  /** Sends raw bytes and collects what comes back until the server closes the connection. */
+  function raw(bytes: string | Buffer, keepSending?: (socket: Socket) => void) {
+    return new Promise<{ text: string; ms: number; reset: boolean }>((resolve) => {
+      const started = performance.now();
+      let text = '';
+      const socket = connect({ host: '127.0.0.1', port }, () => {
+        socket.write(bytes);
+        keepSending?.(socket);
+      });
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      let reset = false;
+      socket.on('error', () => {
+        reset = true;
+      });
+      socket.on('close', () => resolve({ text, ms: performance.now() - started, reset }));
+    });
+  }
+
+  const envelope = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4));
+
+  it('cuts a body that trickles in once the request has taken longer than allowed', async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const head =
+      'POST /mall/wechat/loginenter HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nu';
+    const cut = await raw(head, (socket) => {
+      timer = setInterval(() => socket.writable && socket.write('1'), 200);
+    });
+    clearInterval(timer);
+    expect(cut.ms).toBeLessThan(3500);
+    expect(cut.text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(envelope(cut.text)).toEqual({ statusCode: 408, message: '请求超时' });
+  });
+
+  it.each([
+    {
+      name: 'over-long headers',
+      bytes: `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+      message: '请求头过大',
+    },
+    { name: 'a bad request line', bytes: 'HELLO THERE\r\n\r\n', status: 400, message: '请求格式有误' },
+  ])('answers $name with the Chinese refusal envelope', async ({ bytes, status, message }) => {
+    const answer = await raw(bytes);
+    expect(answer.text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer.text).toContain('Content-Type: application/json; charset=utf-8');
+    expect(envelope(answer.text)).toEqual({ statusCode: status, message });
+  });
+
+  it('drops connections past the cap of one address and keeps the ones within it', async () => {
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 4 },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const s = connect({ host: '127.0.0.1', port }, () => resolve(s));
+          }),
+      ),
+    );
+    const extra = await raw(
+      'GET /mall/wechat/querysiteparameter?paramName=app_version HTTP/1.1\r\nHost: x\r\n\r\n',
+    );
+    expect(extra.text).toBe('');
+    for (const s of sockets) s.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await raw(
+      'GET /mall/wechat/querysiteparameter?paramName=app_version HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    );
+    expect(again.text).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it('keeps idle and kept-alive connections only briefly', () => {
+    const fresh = harness();
+    expect({
+      requestTimeout: fresh.app.server.requestTimeout,
+      headersTimeout: fresh.app.server.headersTimeout,
+      keepAliveTimeout: fresh.app.server.keepAliveTimeout,
+      idle: fresh.app.server.timeout,
+      maxRequestsPerSocket: fresh.app.server.maxRequestsPerSocket,
+    }).toEqual({
+      requestTimeout: 15_000,
+      headersTimeout: 10_000,
+      keepAliveTimeout: 5_000,
+      idle: 30_000,
+      maxRequestsPerSocket: 1000,
+    });
+    return fresh.app.close();
   });
 });

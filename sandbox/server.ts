@@ -1,15 +1,16 @@
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
-  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  LogController,
 } from 'fastify';
 import { clientRoutes, serveNotFoundPage } from './client.ts';
 import type { SandboxContext, SandboxMode } from './context.ts';
@@ -87,6 +88,47 @@ function withMaskedUrls(log: FastifyServerOptions['logger']): FastifyServerOptio
   } as FastifyServerOptions['logger'];
 }
 
+// What a request that never reached the router is told: the same envelope as every refusal.
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+};
+
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', '请求格式有误'];
+  if (socket.writable) {
+    const body = Buffer.from(JSON.stringify(refusal(message, status)));
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy();
+}
+
+/** Cuts connections past `max` from one address, so one client cannot hold every descriptor. */
+function capConnectionsPerAddress(
+  server: { on(event: 'connection', fn: (s: Socket) => void): void },
+  max: number,
+) {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 /** One log line per request, written when it is answered, with what was asked and the answer. */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -127,12 +169,24 @@ export function buildServer(opts: BuildOptions): SandboxServer {
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     forceCloseConnections: true,
+    // A body that trickles in is cut once the whole request has taken this long, a silent connection
+    // after the idle time; the check runs every second (Node checks every 30 s by default).
+    requestTimeout: limits.requestTimeoutSeconds * 1000,
+    connectionTimeout: limits.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: limits.keepAliveSeconds * 1000,
+    maxRequestsPerSocket: 1000,
+    http: {
+      headersTimeout: Math.min(10_000, limits.requestTimeoutSeconds * 1000),
+      connectionsCheckingInterval: 1000,
+    },
+    clientErrorHandler: answerClientError,
     logController: new OneLinePerRequest(),
     // Addresses the router cannot read ("%E0%A4%A") fail before any handler: the same Chinese refusal.
     frameworkErrors: (_err, _req, reply) => {
       (reply as FastifyReply).code(200).send(refusal('请求格式有误', 400));
     },
   }) as unknown as SandboxServer;
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
   app.decorate('sandbox', ctx);
   app.decorateRequest('session', null);
   app.decorateRequest('buyer', null);
