@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readableLog } from './console.ts';
+import { DEFAULT_LIMITS, describeLimits, parseLimits } from './limits.ts';
 import { ROLE_NAMES, scenarios } from './seed.ts';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './server.ts';
 
@@ -11,6 +12,13 @@ const port = Number(process.env.PORT ?? 8080);
 const mode = process.env.SANDBOX_MODE === 'test' ? 'test' : 'demo';
 const dbPath = process.env.SANDBOX_DB ?? resolve(root, '.data', 'sandbox.sqlite');
 const demoPassword = process.env.SANDBOX_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+let limits: ReturnType<typeof parseLimits>;
+try {
+  limits = parseLimits(process.env.SANDBOX_LIMITS);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 
 if (process.argv.includes('--reset') && dbPath !== ':memory:') {
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
@@ -27,6 +35,7 @@ const app = buildServer({
       ? { level: process.env.LOG_LEVEL ?? 'info', stream: readableLog() }
       : { level: process.env.LOG_LEVEL ?? 'info' },
   distDir: process.env.SANDBOX_DIST ?? resolve(root, 'dist'),
+  limits,
 });
 
 let closing = false;
@@ -69,6 +78,8 @@ for (const a of others) {
 }
 console.log('  登录验证码 (sysCode): 由站点参数下发，默认 8888');
 if (mode === 'demo') {
+  console.log('\n安全限制 (SANDBOX_LIMITS="名称=值,…" 可改，见 README):');
+  for (const line of describeLimits({ ...DEFAULT_LIMITS, ...limits })) console.log(`  ${line}`);
   console.log('\n短信不会真的发出：注册和找回密码的验证码出现在下面的日志里，以 "★ 短信验证码" 开头。');
 }
 console.log('');
