@@ -115,6 +115,109 @@ const shopCatalogue = `
   CREATE INDEX coupon_receipts_coupon ON coupon_receipts(coupon_id, user_id);
 `;
 
+// Product detail beside the shop home's products: stock, pictures, specifications with their SKUs,
+// bookmarks, shop activities, coupon terms and the cart.
+const productDetail = `
+  ALTER TABLE products ADD COLUMN product_numeric TEXT NOT NULL DEFAULT '';
+  ALTER TABLE products ADD COLUMN product_desc TEXT NOT NULL DEFAULT '';
+  ALTER TABLE products ADD COLUMN mini_supply INTEGER NOT NULL DEFAULT 1 CHECK (mini_supply >= 1);
+  ALTER TABLE products ADD COLUMN inventory_switch INTEGER NOT NULL DEFAULT 1 CHECK (inventory_switch IN (0, 1));
+  ALTER TABLE products ADD COLUMN stock_num INTEGER CHECK (stock_num IS NULL OR stock_num >= 0);
+  ALTER TABLE products ADD COLUMN money_type INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE products ADD COLUMN delisted_at INTEGER;
+  CREATE TABLE product_pictures (
+    product_id INTEGER NOT NULL REFERENCES products(product_id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    file_path TEXT NOT NULL,
+    PRIMARY KEY (product_id, sort)
+  );
+  CREATE TABLE product_attrs (
+    attr_id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(product_id) ON DELETE CASCADE,
+    attr_name TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX product_attrs_product ON product_attrs(product_id, sort);
+  CREATE TABLE product_attr_values (
+    sd_id INTEGER PRIMARY KEY,
+    attr_id INTEGER NOT NULL REFERENCES product_attrs(attr_id) ON DELETE CASCADE,
+    sd_value TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX product_attr_values_attr ON product_attr_values(attr_id, sort);
+  CREATE TABLE product_skus (
+    sku_id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(product_id) ON DELETE CASCADE,
+    attr_list_id TEXT NOT NULL CHECK (attr_list_id GLOB '[0-9]*@' AND attr_list_id NOT GLOB '*[^0-9@]*'),
+    sku_price TEXT CHECK (sku_price IS NULL OR (typeof(sku_price) = 'text' AND sku_price GLOB '[0-9]*' AND sku_price NOT GLOB '*[^0-9.]*' AND sku_price NOT GLOB '*.*.*' AND sku_price NOT GLOB '*.')),
+    sku_num INTEGER NOT NULL CHECK (sku_num >= 0),
+    active INTEGER NOT NULL CHECK (active IN (0, 1)),
+    UNIQUE (product_id, attr_list_id)
+  );
+  CREATE TABLE bookmarks (
+    link_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(product_id) ON DELETE CASCADE,
+    link_name TEXT NOT NULL,
+    enable_tag INTEGER NOT NULL CHECK (enable_tag IN (0, 1)),
+    updated_at INTEGER NOT NULL,
+    UNIQUE (user_id, product_id)
+  );
+  CREATE TABLE market_activities (
+    trade_id INTEGER PRIMARY KEY,
+    cust_id INTEGER NOT NULL REFERENCES shops(cust_id) ON DELETE CASCADE,
+    activity_type INTEGER NOT NULL CHECK (activity_type IN (1, 2, 3)),
+    is_increase INTEGER NOT NULL CHECK (is_increase IN (0, 1)),
+    discount_type INTEGER NOT NULL DEFAULT 0 CHECK (discount_type IN (0, 1)),
+    starts_at INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX market_activities_shop ON market_activities(cust_id, sort);
+  CREATE TABLE market_activity_products (
+    trade_id INTEGER NOT NULL REFERENCES market_activities(trade_id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(product_id) ON DELETE CASCADE,
+    PRIMARY KEY (trade_id, product_id)
+  );
+  CREATE TABLE market_activity_steps (
+    ladder_trade_id INTEGER PRIMARY KEY,
+    trade_id INTEGER NOT NULL REFERENCES market_activities(trade_id) ON DELETE CASCADE,
+    ${decimal('amount')},
+    ${decimal('discount_amount')},
+    give_type INTEGER NOT NULL DEFAULT 0 CHECK (give_type IN (0, 1)),
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX market_activity_steps_activity ON market_activity_steps(trade_id, sort);
+  CREATE TABLE market_activity_gifts (
+    ladder_trade_id INTEGER NOT NULL REFERENCES market_activity_steps(ladder_trade_id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(product_id) ON DELETE CASCADE,
+    sku_id INTEGER REFERENCES product_skus(sku_id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX market_activity_gifts_step ON market_activity_gifts(ladder_trade_id, sort);
+  ALTER TABLE coupons ADD COLUMN full_user TEXT CHECK (full_user IS NULL OR (typeof(full_user) = 'text' AND full_user GLOB '[0-9]*' AND full_user NOT GLOB '*[^0-9.]*' AND full_user NOT GLOB '*.*.*' AND full_user NOT GLOB '*.'));
+  ALTER TABLE coupons ADD COLUMN activity_product INTEGER NOT NULL DEFAULT 1 CHECK (activity_product IN (0, 1));
+  ALTER TABLE coupons ADD COLUMN starts_at INTEGER;
+  ALTER TABLE coupons ADD COLUMN ends_at INTEGER;
+  CREATE TABLE coupon_products (
+    coupon_id INTEGER NOT NULL REFERENCES coupons(coupon_id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(product_id) ON DELETE CASCADE,
+    PRIMARY KEY (coupon_id, product_id)
+  );
+  CREATE TABLE cart_lines (
+    trade_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    cust_id INTEGER NOT NULL REFERENCES shops(cust_id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(product_id) ON DELETE CASCADE,
+    sku_key TEXT NOT NULL,
+    stock_num INTEGER NOT NULL CHECK (stock_num >= 1),
+    market_activity_id TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, product_id, sku_key)
+  );
+  CREATE INDEX cart_lines_user ON cart_lines(user_id, trade_id);
+`;
+
 // Each entry runs once, in order; `user_version` records how far a database has come.
 // Later subsystems append their tables here instead of editing earlier steps.
 const migrations: string[] = [
@@ -206,6 +309,7 @@ const migrations: string[] = [
   );
   CREATE INDEX push_clients_seen ON push_clients(seen_at);
   `,
+  productDetail,
 ];
 
 export function openDatabase(path: string): Db {
