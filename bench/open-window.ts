@@ -1,5 +1,5 @@
 // openWindow in the app: from the call to the new window's screen drawn (its frame done).
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { phoneContext, slowPage } from './browser.ts';
 import { LAUNCH_ID } from './startup.ts';
 import { type Spread, spread } from './stats.ts';
@@ -25,6 +25,18 @@ export const HOOK = '__tarvolo';
 
 export class MissingHook extends Error {}
 
+/** A screen to open: its page id, and the opening parameters (none by default). */
+export interface OpenTarget {
+  id: string;
+  params?: Record<string, unknown>;
+}
+
+export interface OpenOptions {
+  runs?: number;
+  /** Signs the context in before the app starts (the session cookie is shared with the page). */
+  signIn?: (context: BrowserContext) => Promise<void>;
+}
+
 // The part of the app's runtime the measurement drives, as the hook hands it over.
 interface HookedWindow {
   readonly parent: unknown;
@@ -45,14 +57,17 @@ type Hooked = Record<string, { runtime: HookedRuntime }>;
 export async function measureOpenWindow(
   browser: Browser,
   origin: string,
-  ids: readonly string[],
-  runs = 3,
+  ids: ReadonlyArray<string | OpenTarget>,
+  { runs = 3, signIn }: OpenOptions = {},
 ): Promise<OpenWindowResult> {
-  const targets = ids.filter((id) => id !== LAUNCH_ID);
+  const targets = ids
+    .map((t) => (typeof t === 'string' ? { id: t, params: {} } : { id: t.id, params: t.params ?? {} }))
+    .filter((t) => t.id !== LAUNCH_ID);
   const samples: OpenSample[] = [];
   for (let run = 0; run < runs; run++) {
     const context = await phoneContext(browser);
     try {
+      await signIn?.(context);
       const page = await slowPage(context);
       await page.goto(`${origin}/?bench`, { waitUntil: 'load' });
       const hooked = await page
@@ -68,11 +83,11 @@ export async function measureOpenWindow(
           const clear = () => {
             for (const w of rt.all()) if (!w.parent && w !== launch && !w.closed) w.close(false);
           };
-          const openOnce = async (id: string) => {
+          const openOnce = async (id: string, params: Record<string, unknown>) => {
             clear();
             await globalThis.__benchNextFrame();
             const t0 = performance.now();
-            const win = rt.open(id, {}, rt.current());
+            const win = rt.open(id, params, rt.current());
             let timer: ReturnType<typeof setTimeout> | undefined;
             await Promise.race([
               rt.whenDrawn(win),
@@ -84,9 +99,9 @@ export async function measureOpenWindow(
             return (await globalThis.__benchNextFrame()) - t0;
           };
           const out: { id: string; cold: number; warm: number }[] = [];
-          for (const id of targets) {
-            const cold = await openOnce(id);
-            const warm = await openOnce(id);
+          for (const { id, params } of targets) {
+            const cold = await openOnce(id, params);
+            const warm = await openOnce(id, params);
             out.push({ id, cold, warm });
           }
           clear();

@@ -11,6 +11,7 @@ import { MissingHook, measureOpenWindow } from './open-window.ts';
 import { measurePullList } from './pull-list.ts';
 import { atLeast, atMost, type Figure, failed, notBuilt, renderTable, summary } from './report.ts';
 import { signInCookie, startSandbox } from './sandbox.ts';
+import { measureSignedIn } from './signed-in.ts';
 import { analyseBuild, type SizeReport } from './sizes.ts';
 import { LAUNCH_ID, measureAppStart, measurePlainPage } from './startup.ts';
 import { kb, ms, type Spread, spreadMs } from './stats.ts';
@@ -190,6 +191,10 @@ async function main(): Promise<void> {
           );
         }
       });
+
+    await measure('signed-in screens with seeded parameters', '—', async () => {
+      figures.push(...(await measureSignedIn(chromium, origin, built)));
+    });
 
     const frameBudget = `≤ ${ms(BUDGET.frameMs)}`;
     const pullName = 'pull-up list: append 20 rows, longest frame of each append';

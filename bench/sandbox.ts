@@ -33,8 +33,12 @@ async function answering(url: string): Promise<boolean> {
   }
 }
 
-export async function startSandbox(distDir: string, workDir: string): Promise<Sandbox> {
-  const port = await freePort();
+export async function startSandbox(
+  distDir: string,
+  workDir: string,
+  ports: readonly number[] = PORTS,
+): Promise<Sandbox> {
+  const port = await freePort(ports);
   const origin = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(
     process.execPath,

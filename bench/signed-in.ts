@@ -1,0 +1,157 @@
+// Screens measured as a buyer meets them: signed in, opened with parameters from the seeded mall.
+// (The all-screens loop opens every screen signed out with empty parameters, which measures only
+// their error paths.) A new screen adds its row to SIGNED_IN; `npx tsx bench/signed-in.ts` runs
+// the table on its own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext } from '@playwright/test';
+import { launchBrowser } from './browser.ts';
+import { buildClient } from './build.ts';
+import { measureOpenWindow } from './open-window.ts';
+import { atMost, type Figure, failed, renderTable, summary } from './report.ts';
+import { startSandbox } from './sandbox.ts';
+import { measureShopPull } from './shop-pull.ts';
+import { ms, spreadMs } from './stats.ts';
+
+export const OPEN_BUDGET_MS = 150;
+export const FRAME_BUDGET_MS = 16;
+
+/** The seeded demo buyer (sandbox/seed.ts). */
+export const BUYER = { userName: '13800000000', passwd: process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123' };
+
+export interface SignedInRow {
+  /** The page id. */
+  id: string;
+  /** Opening parameters from the seeded mall. */
+  params: Record<string, unknown>;
+  /** What the parameters are, as the table prints them. */
+  seeded: string;
+  /** The screen's own further figures, measured signed in with the same parameters. */
+  more?: (ctx: RowContext) => Promise<Figure[]>;
+}
+
+export interface RowContext {
+  browser: Browser;
+  origin: string;
+  params: Record<string, unknown>;
+  signIn: (context: BrowserContext) => Promise<void>;
+}
+
+export const SIGNED_IN: SignedInRow[] = [
+  {
+    id: 'buyer/home/shop-index',
+    params: { custId: 1001 },
+    seeded: 'shop 1001, 23 products',
+    more: async ({ browser, origin, params, signIn }) => {
+      const r = await measureShopPull(browser, origin, params, signIn);
+      const name = `buyer/home/shop-index: pull-up appends 10 real cards (${r.appends.length} appends, to ${r.cards} cards)`;
+      return [
+        { ...atMost(`${name}, longest frame, median`, r.append.median, FRAME_BUDGET_MS, ms), data: r },
+        atMost(`${name}, longest frame, max`, r.append.max, FRAME_BUDGET_MS, ms),
+        {
+          name: 'buyer/home/shop-index: an append drawn over',
+          value: `${spreadMs(r.frames).replaceAll(' ms', '')} frames`,
+          budget: '—',
+          mark: 'info',
+        },
+        {
+          name: 'buyer/home/shop-index: earlier cards redrawn by an append',
+          value: `${r.redrawn} mutations in earlier cards; first card element kept: ${r.firstKept ? 'yes' : 'no'}`,
+          budget: 'none',
+          mark: r.redrawn === 0 && r.firstKept ? 'pass' : 'missed',
+        },
+      ];
+    },
+  },
+];
+
+/** Signs the context in through the mall interface; the page shares its session cookie. */
+export function signInWith(origin: string) {
+  return async (context: BrowserContext): Promise<void> => {
+    const res = await context.request.post(`${origin}/mall/wechat/loginenter`, {
+      form: { ...BUYER, sysCode: '8888', clientId: 'bench' },
+    });
+    const answer = (await res.json()) as { statusCode?: unknown; message?: unknown };
+    if (Number(answer.statusCode) !== 200) throw new Error(`sign-in refused: ${String(answer.message)}`);
+  };
+}
+
+async function guarded(name: string, budget: string, fn: () => Promise<Figure[]>): Promise<Figure[]> {
+  try {
+    return await fn();
+  } catch (error) {
+    process.stderr.write(`bench: ${name} failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+    return [failed(name, budget, error)];
+  }
+}
+
+/** Every row: openWindow → drawn, first open and again, then the screen's own figures. */
+export async function measureSignedIn(
+  browser: Browser,
+  origin: string,
+  built: (id: string) => boolean,
+  rows: readonly SignedInRow[] = SIGNED_IN,
+): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const signIn = signInWith(origin);
+  const openBudget = `≤ ${ms(OPEN_BUDGET_MS)}`;
+  for (const row of rows) {
+    const label = `${row.id} signed in (${row.seeded})`;
+    if (!built(row.id)) {
+      figures.push({ name: label, value: 'not built yet', budget: openBudget, mark: 'not-built' });
+      continue;
+    }
+    figures.push(
+      ...(await guarded(`openWindow → ${label}`, openBudget, async () => {
+        const r = await measureOpenWindow(browser, origin, [{ id: row.id, params: row.params }], { signIn });
+        return [
+          {
+            ...atMost(`openWindow → ${label} drawn, first open`, r.cold.median, OPEN_BUDGET_MS, ms),
+            value: spreadMs(r.cold),
+          },
+          {
+            ...atMost(`openWindow → ${label} drawn, opened again`, r.warm.median, OPEN_BUDGET_MS, ms),
+            value: spreadMs(r.warm),
+          },
+        ];
+      })),
+    );
+    const more = row.more;
+    if (more)
+      figures.push(
+        ...(await guarded(label, '—', () => more({ browser, origin, params: row.params, signIn }))),
+      );
+  }
+  return figures;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'tarvolo-bench-signed-in-'));
+  const dist = process.env.SANDBOX_DIST ? resolve(process.env.SANDBOX_DIST) : join(work, 'dist');
+  let sandbox: Awaited<ReturnType<typeof startSandbox>> | null = null;
+  let browser: Browser | null = null;
+  try {
+    if (!process.env.SANDBOX_DIST) await buildClient(dist);
+    // BENCH_PORTS=9340-9349 keeps the sandbox off ports others use.
+    const [from, to] = (process.env.BENCH_PORTS ?? '').split('-').map(Number);
+    const ports = from && to ? Array.from({ length: to - from + 1 }, (_, i) => from + i) : undefined;
+    sandbox = await startSandbox(dist, work, ports);
+    browser = await launchBrowser();
+    const figures = await measureSignedIn(browser, sandbox.origin, () => true);
+    console.log(renderTable(figures));
+    console.log(`\n${summary(figures)}`);
+  } finally {
+    await browser?.close().catch(() => {});
+    await sandbox?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  });
+}
