@@ -3,6 +3,7 @@
 /** The page id of every screen module of the app. */
 export const SCREEN_PAGE_IDS = [
   'buyer/home/base-webview',
+  'buyer/home/productdetail',
   'buyer/home/shop-index',
   'buyer/tab/index',
   'buyer/tab/tab_cart',

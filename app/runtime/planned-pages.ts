@@ -4,5 +4,4 @@ export const PLANNED_PAGE_IDS = [
   'buyer/center/companyinfo-update',
   'buyer/center/store-info',
   'buyer/home/oproductdetail',
-  'buyer/home/productdetail',
 ] as const;
