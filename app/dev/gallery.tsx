@@ -3,6 +3,7 @@ import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { BUYER_TABS, type TabKey } from '../core/tabs.ts';
 import { Carousel } from '../ui/carousel.tsx';
+import { Coverflow } from '../ui/coverflow.tsx';
 import {
   ActionSheet,
   Button,
@@ -219,10 +220,9 @@ function Gallery() {
       />
       <main class="g-main">
         <Section title="轮播（覆盖流，自动播放）">
-          <Carousel
+          <Coverflow
             slides={banners}
-            loop="swiper"
-            coverflow
+            loop
             autoplay={3000}
             speed={1000}
             picture={(r) => r.filePath}

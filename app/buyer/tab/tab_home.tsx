@@ -4,7 +4,7 @@ import { openWindow, pageReady, type ScreenProps, useWindowEvent } from '../../c
 import { AppHomeAdver, AppHomeData, ServerPaths } from '../../core/global.ts';
 import { load, QUIET_POLICY } from '../../core/load.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
-import { Carousel } from '../../ui/carousel.tsx';
+import { Coverflow } from '../../ui/coverflow.tsx';
 import { Empty, Picture, Section } from '../../ui/index.ts';
 import { TabScreen } from './parts/tab-screen.tsx';
 import './tab_home.css';
@@ -129,12 +129,11 @@ export default function HomeTab({ win }: ScreenProps) {
   return (
     <TabScreen tab="home" bodyClass="th-scroll">
       <div class={adverts.length || !advertsAnswered ? 'th-banner' : 'th-banner is-empty'}>
-        <Carousel
+        <Coverflow
           slides={adverts}
           picture={(advert) => advert.filePath}
           alt={(_advert, i) => `广告${i + 1}`}
-          loop="swiper"
-          coverflow
+          loop
           autoplay={3000}
           speed={1000}
           label="广告"
