@@ -1,6 +1,12 @@
 import { clearAll, type Db, getMeta, setMeta } from './db.ts';
 import { hashPasswordSync } from './passwords.ts';
 import { type AdvertPicture, advertSvg, type LogoPicture, shopLogoSvg, type Tool } from './pictures.ts';
+import {
+  applyProductCatalogue,
+  emptyProductCatalogue,
+  type ProductCatalogue,
+  productCatalogue,
+} from './seed-product.ts';
 import { applyCatalogue, type Catalogue, emptyCatalogue, shopCatalogue } from './seed-shop.ts';
 
 // The demo mall as data. A scenario is a complete description of the state a journey starts from.
@@ -38,6 +44,8 @@ export interface SeedScenario {
   adverts: SeedAdvert[];
   /** The shops' classes, brands, products, floors, presale and coupons. */
   catalogue: Catalogue;
+  /** Stock, pictures, specifications, activities and coupon terms of those products. */
+  products: ProductCatalogue;
 }
 
 export const ROLE_NAMES: Record<string, string> = {
@@ -248,12 +256,13 @@ const base: SeedScenario = {
   shops,
   adverts,
   catalogue: shopCatalogue,
+  products: productCatalogue,
 };
 
 export const scenarios = {
   default: base,
   /** A mall without shops or adverts: lists and carousels come back empty. */
-  empty: { ...base, shops: [], adverts: [], catalogue: emptyCatalogue },
+  empty: { ...base, shops: [], adverts: [], catalogue: emptyCatalogue, products: emptyProductCatalogue },
   /** The server announces a newer app version. */
   update: { ...base, appVersion: '1.5.0' },
 } satisfies Record<string, SeedScenario>;
@@ -322,14 +331,19 @@ export function applyScenario(db: Db, name: ScenarioName, demoPassword: string, 
       svg(a.filePath, advertSvg({ ...a.picture, width, height }));
     });
     applyCatalogue(db, s.catalogue, now);
+    applyProductCatalogue(db, s.products, now);
     setMeta(db, 'scenario', name);
   })();
 }
 
-/** A mall seeded before the shops had a catalogue gets its scenario's catalogue once. */
+/** A mall seeded before the shops had a catalogue, or before its products had details, gets them once. */
 export function ensureCatalogue(db: Db, now = Date.now()): void {
   const name = getMeta(db, 'scenario');
   if (name === undefined || !isScenarioName(name)) return;
-  if (db.prepare('SELECT 1 FROM product_classes LIMIT 1').get()) return;
-  db.transaction(() => applyCatalogue(db, scenarios[name].catalogue, now))();
+  const s: SeedScenario = scenarios[name];
+  db.transaction(() => {
+    if (!db.prepare('SELECT 1 FROM product_classes LIMIT 1').get()) applyCatalogue(db, s.catalogue, now);
+    if (!db.prepare('SELECT 1 FROM product_pictures LIMIT 1').get())
+      applyProductCatalogue(db, s.products, now);
+  })();
 }

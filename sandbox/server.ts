@@ -21,6 +21,7 @@ import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { PictureCodes } from './picture-code.ts';
 import { accountRoutes } from './routes/account.ts';
 import { homeRoutes } from './routes/home.ts';
+import { productRoutes } from './routes/product.ts';
 import { PushHub, pushRoutes } from './routes/push.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { testRoutes } from './routes/test.ts';
@@ -51,7 +52,7 @@ export interface BuildOptions {
 type RouteModule = (app: FastifyInstance, opts: { ctx: SandboxContext }) => Promise<void>;
 
 /** One module per subsystem, each registered under /mall/ with the shared context. */
-const mallRoutes: RouteModule[] = [accountRoutes, homeRoutes, pushRoutes, shopRoutes];
+const mallRoutes: RouteModule[] = [accountRoutes, homeRoutes, pushRoutes, shopRoutes, productRoutes];
 
 export type SandboxServer = FastifyInstance & { sandbox: SandboxContext };
 
