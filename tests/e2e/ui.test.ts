@@ -135,6 +135,35 @@ test.describe('screen framework gestures', () => {
     await expect(page.locator('#g-say')).toHaveText('广告 4');
   });
 
+  test('the launch-style carousel moves one slide per touch swipe, through the copy at either end', async ({
+    page,
+  }) => {
+    await page.goto('/dev/gallery.html');
+    const carousel = page.getByRole('region', { name: '启动页广告' });
+    await carousel.scrollIntoViewIfNeeded();
+    const dots = page.locator('.ui-carousel').filter({ has: carousel }).locator('.ui-carousel-dot');
+    const active = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('is-active')));
+    const cdp = await page.context().newCDPSession(page);
+    const { y, box } = await centre(carousel);
+    const swipe = async (dx: number) => {
+      const from = { x: dx < 0 ? box.x + box.width - 40 : box.x + 40, y };
+      const release = await touchDrag(cdp, from, { x: from.x + dx, y }, 10);
+      await release();
+    };
+    // A sideways touch in a window (whose own touch-action is pan-y) still scrolls the row.
+    await swipe(-150);
+    await expect.poll(active).toBe(1);
+    await swipe(150);
+    await expect.poll(active).toBe(0);
+    // Back from the first banner: the copy in front, then the last banner itself.
+    await swipe(150);
+    await expect.poll(active).toBe(3);
+    await expect(carousel.getByRole('button', { name: '第4张，共4张' })).toBeInViewport();
+    await swipe(-150);
+    await expect.poll(active).toBe(0);
+    await expect(carousel.getByRole('button', { name: '第1张，共4张' })).toBeInViewport();
+  });
+
   test('the picture preview opens full screen and closes with Escape', async ({ page }) => {
     await page.goto('/dev/gallery.html');
     await page.getByRole('button', { name: '图片预览' }).click();
