@@ -51,8 +51,10 @@ export interface ProductView {
   numeric: string;
   start: string;
   end: string;
-  /** The selling shop. */
+  /** The selling shop, as text for request fields. */
   custId: string;
+  /** The selling shop as the answer gave it, for the cart line. */
+  shop: unknown;
   classId: unknown;
   productUnit: unknown;
   moneytype: unknown;
@@ -78,6 +80,7 @@ export function productView(answer: unknown): ProductView {
     start: dateText(vo.displayStartDate),
     end: dateText(vo.displayEndDate),
     custId: text(vo.custId),
+    shop: vo.custId,
     classId: vo.classId,
     productUnit: vo.productUnit,
     moneytype: vo.moneytype,
@@ -201,7 +204,7 @@ export function couponCards(answer: unknown): ProductCoupon[] {
 // The cart line
 
 export interface CartLine {
-  custId: string;
+  custId: unknown;
   stockId: number | null;
   stockName: string;
   stockNum: string;
@@ -220,7 +223,7 @@ export function cartLine(
   choice: { quantity: string; key: string; names: string },
 ): CartLine {
   return {
-    custId: product.custId,
+    custId: product.shop,
     stockId: productId,
     stockName: product.name,
     stockNum: choice.quantity,
