@@ -20,6 +20,7 @@ import { maskUrl, Refusal, refusal, UPLOAD_LIMIT, unlogin } from './http.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { PictureCodes } from './picture-code.ts';
 import { accountRoutes } from './routes/account.ts';
+import { cartRoutes } from './routes/cart.ts';
 import { homeRoutes } from './routes/home.ts';
 import { productRoutes } from './routes/product.ts';
 import { PushHub, pushRoutes } from './routes/push.ts';
@@ -52,7 +53,7 @@ export interface BuildOptions {
 type RouteModule = (app: FastifyInstance, opts: { ctx: SandboxContext }) => Promise<void>;
 
 /** One module per subsystem, each registered under /mall/ with the shared context. */
-const mallRoutes: RouteModule[] = [accountRoutes, homeRoutes, pushRoutes, shopRoutes, productRoutes];
+const mallRoutes: RouteModule[] = [accountRoutes, homeRoutes, pushRoutes, shopRoutes, productRoutes, cartRoutes];
 
 export type SandboxServer = FastifyInstance & { sandbox: SandboxContext };
 
