@@ -35,12 +35,25 @@ export class Refusal extends Error {
 
 export type Fields = Record<string, unknown>;
 
+/** Field names that hold a password: never read from an address, never logged. */
+export const SECRET_FIELDS: ReadonlySet<string> = new Set([
+  'passwd',
+  'rtpasswd',
+  'repasswd',
+  'password',
+  'oldpasswd',
+  'newpasswd',
+]);
+
 /** Query fields, overlaid by body fields (form or JSON object). */
 export function fieldsOf(req: FastifyRequest): Fields {
   // No prototype: a field named "__proto__" stays a plain field.
   const out: Fields = Object.create(null);
   const query = req.query;
-  if (query && typeof query === 'object') Object.assign(out, query);
+  if (query && typeof query === 'object') {
+    // A password in an address ends up in histories, logs and Referer headers: only bodies carry one.
+    for (const [name, value] of Object.entries(query)) if (!SECRET_FIELDS.has(name)) out[name] = value;
+  }
   const body = req.body;
   if (body && typeof body === 'object' && !Array.isArray(body) && !Buffer.isBuffer(body))
     Object.assign(out, body);
@@ -129,14 +142,27 @@ export function pagedResult<T>(rows: T[], totalCount: number, paging: Paging) {
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply, fields: Fields) => unknown;
 
-/** Mall endpoints answer GET and POST alike, with fields from the query string and the body. */
-export function endpoint(
-  app: FastifyInstance,
-  url: string,
-  handler: Handler,
-  methods: ('GET' | 'POST')[] = ['GET', 'POST'],
-): void {
-  app.route({ method: methods, url, handler: async (req, reply) => handler(req, reply, fieldsOf(req)) });
+/** A mall endpoint, answering only the method the client uses for it, with fields from the query string and the body. */
+export function endpoint(app: FastifyInstance, method: 'GET' | 'POST', url: string, handler: Handler): void {
+  app.route({ method, url, handler: async (req, reply) => handler(req, reply, fieldsOf(req)) });
+}
+
+/** The request path as the router reads it: percent-decoded, so "%6Dember" cannot pass the guard. */
+export function routedPath(url: string): string {
+  const raw = url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** The answer to a mall address no route takes: 405 where the route exists for the other method. */
+export function missingRoute(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
+  const url = routedPath(req.url);
+  const other = req.method === 'POST' ? 'GET' : 'POST';
+  if (app.hasRoute({ method: other, url })) return reply.code(405).send(refusal('请求方式不支持', 405));
+  return reply.code(404).send(refusal('接口不存在', 404));
 }
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -148,11 +174,27 @@ export function requestOrigin(req: FastifyRequest): string {
   return `${req.protocol === 'https' ? 'https' : 'http'}://${safe}`;
 }
 
-const SECRET_PARAM = /([?&](?:passwd|rtpasswd|repasswd|password|oldpasswd|newpasswd)=)[^&#]*/gi;
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+}
 
-/** Request addresses as logged: password fields in a query string are masked. */
+/** Request addresses as logged: the value of every password field is masked, however its name is encoded. */
 export function maskUrl(url: string): string {
-  return url.replace(SECRET_PARAM, '$1***');
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      return SECRET_FIELDS.has(decodedName(name).toLowerCase()) ? `${name}=***` : pair;
+    });
+  return `${url.slice(0, at + 1)}${query.join('&')}`;
 }
 
 export const IMAGE_TYPES: Record<string, { ext: string; magic: (b: Buffer) => boolean }> = {

@@ -67,7 +67,7 @@ describe('bad input never crashes a route', () => {
   );
 
   it.each(cases)('$name', async ({ url, fields, json }) => {
-    const a = await buyer.post(url, fields, json);
+    const a = await buyer.call(url, fields, json);
     // The registered-number check answers "0"/"1" for any text, and the login SQL case is a plain wrong login.
     if (a.body.statusCode === 200) {
       expect(url).toMatch(/usernameexist|loginenter|getmynearshop|querysiteparameter/);
@@ -325,20 +325,20 @@ describe('field names that look like object internals', () => {
     {
       name: 'JSON with __proto__',
       type: 'application/json',
-      payload: '{"__proto__":{"paramName":"app_version"}}',
+      payload: '{"__proto__":{"userName":"13800000000"}}',
       message: '请求格式有误',
     },
     {
       name: 'a form with __proto__ and constructor',
       type: 'application/x-www-form-urlencoded',
-      payload: '__proto__=x&constructor=app_version',
-      message: '请填写参数名',
+      payload: '__proto__=x&constructor=13800000000',
+      message: '请填写手机号码',
     },
   ])('$name is refused', async ({ type, payload, message }) => {
     const h = harness();
     const a = await h.app.inject({
       method: 'POST',
-      url: '/mall/wechat/querysiteparameter',
+      url: '/mall/wechat/usernameexist',
       headers: { 'content-type': type },
       payload,
     });

@@ -16,7 +16,16 @@ import { clientRoutes, serveNotFoundPage } from './client.ts';
 import type { SandboxContext, SandboxMode } from './context.ts';
 import { getMeta, openDatabase } from './db.ts';
 import { HashQueue } from './hashing.ts';
-import { maskUrl, Refusal, refusal, UPLOAD_LIMIT, unlogin } from './http.ts';
+import {
+  maskUrl,
+  missingRoute,
+  Refusal,
+  refusal,
+  requestOrigin,
+  routedPath,
+  UPLOAD_LIMIT,
+  unlogin,
+} from './http.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { PictureCodes } from './picture-code.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -53,7 +62,14 @@ export interface BuildOptions {
 type RouteModule = (app: FastifyInstance, opts: { ctx: SandboxContext }) => Promise<void>;
 
 /** One module per subsystem, each registered under /mall/ with the shared context. */
-const mallRoutes: RouteModule[] = [accountRoutes, homeRoutes, pushRoutes, shopRoutes, productRoutes, cartRoutes];
+const mallRoutes: RouteModule[] = [
+  accountRoutes,
+  homeRoutes,
+  pushRoutes,
+  shopRoutes,
+  productRoutes,
+  cartRoutes,
+];
 
 export type SandboxServer = FastifyInstance & { sandbox: SandboxContext };
 
@@ -61,18 +77,34 @@ export type SandboxServer = FastifyInstance & { sandbox: SandboxContext };
 const GUARDED = ['/mall/wechat/member/', '/mall/member/'];
 const PUBLIC = new Set(['/mall/member/advertisementmgr/savecheckrecord']);
 
-export function needsSignIn(path: string): boolean {
-  return GUARDED.some((p) => path.startsWith(p)) && !PUBLIC.has(path);
+// An account awaiting certification signs in only to fill in its company data.
+const CERTIFICATION = new Set([
+  '/mall/wechat/member/companymgr/toupdatecompany',
+  '/mall/wechat/member/companymgr/ajaxupdatecompany',
+  '/mall/wechat/member/areamgr/citydata',
+]);
+const BUYER_ROLE = '0';
+const AWAITING_CERTIFICATION = '5';
+
+// The client reads with GET; these GETs change state all the same (sign-out, default address).
+const CHANGING_GETS = new Set([
+  '/mall/wechat/loginout',
+  '/mall/wechat/member/addressmgr/ajaxsetaddressdefult',
+]);
+
+/**
+ * Whether the browser says a page of another site sent the request. Same-origin and the
+ * person's own navigation ("none") pass; callers that send neither header are not browsers.
+ */
+export function fromAnotherSite(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (typeof site === 'string' && site !== '') return site !== 'same-origin' && site !== 'none';
+  const origin = req.headers.origin;
+  return origin !== undefined && origin !== requestOrigin(req);
 }
 
-/** The request path as the router reads it: percent-decoded, so "%6Dember" cannot pass the guard. */
-export function routedPath(url: string): string {
-  const raw = url.split('?')[0] ?? '';
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
+export function needsSignIn(path: string): boolean {
+  return GUARDED.some((p) => path.startsWith(p)) && !PUBLIC.has(path);
 }
 
 function withMaskedUrls(log: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -154,7 +186,7 @@ export function buildServer(opts: BuildOptions): SandboxServer {
   const ctx: SandboxContext = {
     db,
     mode: opts.mode,
-    sessions: new Sessions(db, now),
+    sessions: new Sessions(db, now, limits.sessionIdleMinutes * 60_000, limits.sessionMaxHours * 3_600_000),
     push: new PushHub(),
     now,
     demoPassword,
@@ -205,8 +237,18 @@ export function buildServer(opts: BuildOptions): SandboxServer {
   app.addHook('onRequest', async (req, reply) => {
     const path = routedPath(req.url);
     if (!path.startsWith('/mall/')) return;
+    const changes = (req.method !== 'GET' && req.method !== 'HEAD') || CHANGING_GETS.has(path);
+    if (changes && fromAnotherSite(req)) {
+      reply.send(refusal('请在本站页面中操作', 403));
+      return reply;
+    }
     req.session = ctx.sessions.find(req.cookies[SESSION_COOKIE]);
-    req.buyer = ctx.sessions.buyerOf(req.session);
+    const user = ctx.sessions.buyerOf(req.session);
+    // Only buyers use this client; the mall refuses the other roles as the client does.
+    req.buyer =
+      user?.role === BUYER_ROLE || (user?.role === AWAITING_CERTIFICATION && CERTIFICATION.has(path))
+        ? user
+        : null;
     if (needsSignIn(path) && !req.buyer) {
       reply.send(unlogin());
       return reply;
@@ -229,7 +271,7 @@ export function buildServer(opts: BuildOptions): SandboxServer {
 
   const distDir = opts.distDir ?? resolve(import.meta.dirname, '..', 'dist');
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/mall/')) return reply.code(404).send(refusal('接口不存在', 404));
+    if (req.url.startsWith('/mall/')) return missingRoute(app, req, reply);
     if (serveNotFoundPage(distDir, req, reply)) return reply;
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });

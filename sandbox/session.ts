@@ -1,9 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
 
 export const SESSION_COOKIE = 'tarvolo_sid';
-export const SESSION_TTL_MS = 2 * 60 * 60 * 1000;
+/** Default idle life of a session. */
+export const SESSION_TTL_MS = DEFAULT_LIMITS.sessionIdleMinutes * 60 * 1000;
+/** Default absolute life of a session, however busy. */
+export const SESSION_MAX_MS = DEFAULT_LIMITS.sessionMaxHours * 60 * 60 * 1000;
 
 export interface SessionRow {
   id_hash: string;
@@ -37,15 +41,18 @@ export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    readonly idleMs = SESSION_TTL_MS,
+    readonly maxMs = SESSION_MAX_MS,
   ) {}
 
   find(rawId: string | undefined): SessionRow | null {
     if (!rawId || rawId.length > 128) return null;
+    // Use keeps a session alive, but never past its absolute end: a stolen cookie does not live for ever.
     const row = this.db
-      .prepare('SELECT * FROM sessions WHERE id_hash = ? AND expires_at > ?')
-      .get(hashId(rawId), this.now()) as SessionRow | undefined;
+      .prepare('SELECT * FROM sessions WHERE id_hash = ? AND expires_at > ? AND created_at > ?')
+      .get(hashId(rawId), this.now(), this.now() - this.maxMs) as SessionRow | undefined;
     if (!row) return null;
-    const expires = this.now() + SESSION_TTL_MS;
+    const expires = Math.min(this.now() + this.idleMs, row.created_at + this.maxMs);
     this.db.prepare('UPDATE sessions SET expires_at = ? WHERE id_hash = ?').run(expires, row.id_hash);
     return { ...row, expires_at: expires };
   }
@@ -60,7 +67,7 @@ export class Sessions {
       validated_phone: null,
       validated_at: null,
       created_at: now,
-      expires_at: now + SESSION_TTL_MS,
+      expires_at: now + Math.min(this.idleMs, this.maxMs),
     };
     this.db
       .prepare(
@@ -85,6 +92,24 @@ export class Sessions {
     this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(row.id_hash);
   }
 
+  /** Ends every session of the account but `keep` (after its password changed); answers how many. */
+  endOthers(userId: number, keep: SessionRow | null): number {
+    return this.db
+      .prepare('DELETE FROM sessions WHERE user_id = ? AND id_hash IS NOT ?')
+      .run(userId, keep?.id_hash ?? null).changes;
+  }
+
+  /** Whether a live signed-in session has registered the push client id. */
+  clientIdRegistered(clientId: string): boolean {
+    return (
+      this.db
+        .prepare(
+          'SELECT 1 FROM sessions WHERE client_id = ? AND user_id IS NOT NULL AND expires_at > ? AND created_at > ?',
+        )
+        .get(clientId, this.now(), this.now() - this.maxMs) !== undefined
+    );
+  }
+
   expireAll(): number {
     return this.db.prepare('UPDATE sessions SET expires_at = 0').run().changes;
   }
@@ -98,13 +123,19 @@ export class Sessions {
   }
 }
 
-export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, rawId: string): void {
+export function setSessionCookie(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  rawId: string,
+  sessions: Sessions,
+): void {
+  // The cookie may outlive idle spells; the server ends the session itself.
   reply.setCookie(SESSION_COOKIE, rawId, {
     httpOnly: true,
     sameSite: 'lax',
     path: '/',
     secure: req.protocol === 'https',
-    maxAge: SESSION_TTL_MS / 1000,
+    maxAge: Math.floor(sessions.maxMs / 1000),
   });
 }
 
@@ -116,7 +147,7 @@ export function clearSessionCookie(reply: FastifyReply): void {
 export function ensureSession(sessions: Sessions, req: FastifyRequest, reply: FastifyReply): SessionRow {
   if (req.session) return req.session;
   const { rawId, row } = sessions.create(null);
-  setSessionCookie(req, reply, rawId);
+  setSessionCookie(req, reply, rawId, sessions);
   req.session = row;
   return row;
 }

@@ -33,9 +33,11 @@ export class Agent {
     const cookie = this.cookieHeader();
     if (cookie) headers.cookie = cookie;
     let payload: string | undefined;
-    let query: Record<string, string> | undefined;
+    let query: Record<string, string | string[]> | undefined;
     if (method === 'GET' && fields)
-      query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+      query = Object.fromEntries(
+        Object.entries(fields).map(([k, v]) => [k, Array.isArray(v) ? v.map(String) : String(v)]),
+      );
     if (method === 'POST' && fields) {
       if (json) {
         headers['content-type'] = 'application/json';
@@ -68,6 +70,14 @@ export class Agent {
 
   post(url: string, fields?: Record<string, unknown>, json = false) {
     return this.send('POST', url, fields, json);
+  }
+
+  /** Sends with the one method the route answers: GET fields go in the query, POST ones in the body. */
+  call(url: string, fields?: Record<string, unknown>, json = false) {
+    const path = url.split('?')[0] ?? url;
+    return this.app.hasRoute({ method: 'GET', url: path })
+      ? this.send('GET', url, fields)
+      : this.send('POST', url, fields, json);
   }
 
   /** Loads a picture code and reads its answer through the test entry. */

@@ -664,3 +664,156 @@ describe('forgotten password', () => {
     expect((await h.agent().signIn()).body.message).toBe('0');
   });
 });
+
+describe('sessions', () => {
+  const NEAR = '/mall/wechat/member/buyindex/getmynearshop';
+
+  it('a password reset ends every other session of the account', async () => {
+    const phone = h.agent();
+    const laptop = h.agent();
+    const otherBuyer = h.agent();
+    await phone.signIn();
+    await laptop.signIn();
+    await otherBuyer.signIn('13900000000');
+    const resetter = h.agent();
+    const smsAuth = await smsCode(resetter, BUYER, '4');
+    const fields = { userName: BUYER, passwd: 'newpass66', rtpasswd: 'newpass66', smsAuth };
+    expect((await resetter.post('/mall/wechat/forgetpassword', fields)).body.statusCode).toBe(200);
+    for (const ended of [phone, laptop]) expect((await ended.get(NEAR)).body.statusCode).toBe(302);
+    expect((await otherBuyer.get(NEAR)).body.statusCode).toBe(200);
+  });
+
+  it('ends a busy session at its absolute lifetime and an idle one after its idle time', async () => {
+    const busy = h.agent();
+    await busy.signIn();
+    const { sessionIdleMinutes, sessionMaxHours } = h.app.sandbox.limits;
+    const step = (sessionIdleMinutes - 1) * 60_000;
+    let used = 0;
+    while (used + step < sessionMaxHours * 3_600_000) {
+      later(step);
+      used += step;
+      expect((await busy.get(NEAR)).body.statusCode).toBe(200);
+    }
+    later(sessionMaxHours * 3_600_000 - used);
+    expect((await busy.get(NEAR)).body.statusCode).toBe(302);
+
+    const idle = h.agent();
+    await idle.signIn();
+    later(sessionIdleMinutes * 60_000 + 1);
+    expect((await idle.get(NEAR)).body.statusCode).toBe(302);
+  });
+
+  it('sign-out without a session answers as usual and clears no cookie', async () => {
+    const stranger = await h.agent().get('/mall/wechat/loginout');
+    expect(stranger.body).toEqual({ statusCode: 200, message: '退出成功' });
+    expect(stranger.raw.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('requests from other sites', () => {
+  const signInFields = new URLSearchParams({ userName: BUYER, passwd: PASSWORD, sysCode: '8888' }).toString();
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  const REFUSED = { statusCode: 403, message: '请在本站页面中操作' };
+
+  it.each([
+    { name: 'a link of another site', headers: { 'sec-fetch-site': 'cross-site' } },
+    { name: 'a sibling site', headers: { 'sec-fetch-site': 'same-site' } },
+    { name: 'another origin, no fetch metadata', headers: { origin: 'https://evil.example' } },
+    { name: 'an opaque origin', headers: { origin: 'null' } },
+  ])('refuse sign-out and sign-in from $name', async ({ headers }) => {
+    const buyer = h.agent();
+    await buyer.signIn();
+    const cookie = `tarvolo_sid=${buyer.cookies.get('tarvolo_sid')}`;
+    const out = await h.app.inject({ url: '/mall/wechat/loginout', headers: { ...headers, cookie } });
+    expect(out.json()).toEqual(REFUSED);
+    expect(out.headers['set-cookie']).toBeUndefined();
+    expect((await buyer.get('/mall/wechat/member/buyindex/getmynearshop')).body.statusCode).toBe(200);
+    const planted = await h.app.inject({
+      method: 'POST',
+      url: '/mall/wechat/loginenter',
+      headers: { ...headers, ...form, cookie },
+      payload: signInFields,
+    });
+    expect(planted.json()).toEqual(REFUSED);
+    expect(planted.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'the same origin', headers: { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80' } },
+    { name: 'an address typed by the person', headers: { 'sec-fetch-site': 'none' } },
+    {
+      name: 'its own origin, no fetch metadata',
+      headers: { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' },
+    },
+    { name: 'a caller that is no browser', headers: {} },
+  ])('accept sign-in from $name', async ({ headers }) => {
+    const a = await h.app.inject({
+      method: 'POST',
+      url: '/mall/wechat/loginenter',
+      headers: { ...headers, ...form },
+      payload: signInFields,
+    });
+    expect(a.json()).toEqual({ statusCode: 200, message: '0' });
+  });
+
+  it('leaves reads from other sites alone', async () => {
+    const a = await h.app.inject({
+      url: '/mall/wechat/querysiteparameter?paramName=app_version',
+      headers: { 'sec-fetch-site': 'cross-site' },
+    });
+    expect(a.json()).toMatchObject({ statusCode: 200 });
+  });
+});
+
+describe('methods and passwords in addresses', () => {
+  it.each([
+    { method: 'GET', url: '/mall/wechat/loginenter' },
+    { method: 'GET', url: '/mall/wechat/forgetpassword' },
+    { method: 'GET', url: '/mall/captcha/sendsmscode' },
+    { method: 'GET', url: '/mall/member/advertisementmgr/savecheckrecord' },
+    { method: 'POST', url: '/mall/wechat/loginout' },
+    { method: 'POST', url: '/mall/wechat/querysiteparameter' },
+  ] as const)('$method $url is refused: the client uses the other method', async ({ method, url }) => {
+    const a = await h.app.inject({ method, url });
+    expect(a.json()).toEqual({ statusCode: 405, message: '请求方式不支持' });
+  });
+
+  it('a GET sign-in link with a password signs nobody in', async () => {
+    const a = await h.app.inject({
+      url: `/mall/wechat/loginenter?userName=${BUYER}&passwd=${PASSWORD}&sysCode=8888`,
+    });
+    expect(a.json().statusCode).toBe(405);
+    expect(a.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each(['passwd', 'pass%77d', 'PASSWD', 'rtpasswd'])(
+    'reads no password from the query and logs none (%s)',
+    async (name) => {
+      const a = await h
+        .agent()
+        .post(`/mall/wechat/loginenter?${name}=${PASSWORD}`, { userName: BUYER, sysCode: '8888' });
+      expect(a.body.statusCode).not.toBe(200);
+      expect(a.raw.headers['set-cookie']).toBeUndefined();
+      const line = h.logLines.find((l) => l.includes('loginenter'))!;
+      expect(line).toContain(`${name}=***`);
+      expect(line).not.toContain(PASSWORD);
+    },
+  );
+});
+
+describe('roles', () => {
+  it.each(['13800000001', '13800000005', '13800000006'])(
+    'a session of %s, not a buyer, is refused on buyer routes',
+    async (userName) => {
+      const agent = h.agent();
+      expect((await agent.signIn(userName)).body.statusCode).toBe(200);
+      const shops = await agent.get('/mall/wechat/member/buyindex/getmynearshop');
+      expect(shops.body).toEqual({ statusCode: 302, message: '请先登录' });
+      const coupon = await agent.post('/mall/wechat/member/couponmgr/receivecoupon', {
+        couponId: 201,
+        provideCustId: 1001,
+      });
+      expect(coupon.body).toEqual({ statusCode: 302, message: '请先登录' });
+    },
+  );
+});

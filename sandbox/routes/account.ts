@@ -111,14 +111,14 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
   const { ctx } = opts;
   const { db, sessions } = ctx;
 
-  endpoint(app, '/wechat/querysiteparameter', (_req, _reply, f) => {
+  endpoint(app, 'GET', '/wechat/querysiteparameter', (_req, _reply, f) => {
     const name = requiredText(f, 'paramName', { label: '参数名', max: 64 });
     const param = siteParameter(ctx, name);
     if (!param) throw new Refusal('参数不存在');
     return ok({ obj: param });
   });
 
-  endpoint(app, '/wechat/captcha', async (req, reply: FastifyReply) => {
+  endpoint(app, 'GET', '/wechat/captcha', async (req, reply: FastifyReply) => {
     if ((await ctx.throttles.pictures.hit(req, addressOf(req))).exceeded) {
       throw new Refusal('图片验证码刷新过于频繁，请稍后再试');
     }
@@ -136,7 +136,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
       .send(pictureCodePng(code));
   });
 
-  endpoint(app, '/captcha/sendsmscode', async (req, _reply, f) => {
+  endpoint(app, 'POST', '/captcha/sendsmscode', async (req, _reply, f) => {
     const sysCode = pictureCode(f);
     const cellphone = phoneField(f, 'cellphone');
     const type = requiredText(f, 'type', { label: '短信类型', max: 2 });
@@ -176,12 +176,12 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
   // The mall's web sign-in page, where the client goes outside the app: here it is the client's own login page.
   app.get('/wechat/login.htm', (_req, reply) => reply.redirect('/login/login.html', 302));
 
-  endpoint(app, '/wechat/usernameexist', (_req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/usernameexist', (_req, _reply, f) => {
     const userName = requiredText(f, 'userName', { label: '手机号码', max: 20 });
     return ok({}, isRegistered(ctx, userName.trim()) ? '1' : '0');
   });
 
-  endpoint(app, '/wechat/validationinfo', async (req, reply, f) => {
+  endpoint(app, 'POST', '/wechat/validationinfo', async (req, reply, f) => {
     const userName = phoneField(f, 'userName');
     const sysCode = pictureCode(f);
     const smsAuth = smsCode(f);
@@ -194,7 +194,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     return ok({}, '验证通过');
   });
 
-  endpoint(app, '/wechat/plateformregister', async (req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/plateformregister', async (req, _reply, f) => {
     const userName = phoneField(f, 'userName');
     const sysCode = optionalText(f, 'sysCode', { label: '图片验证码', max: 6 });
     const smsAuth = smsCode(f);
@@ -224,7 +224,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     return ok({}, '注册成功');
   });
 
-  endpoint(app, '/wechat/loginenter', async (req, reply, f) => {
+  endpoint(app, 'POST', '/wechat/loginenter', async (req, reply, f) => {
     const userName = requiredText(f, 'userName', { label: '手机号码', max: 20 }).trim();
     const passwd = requiredText(f, 'passwd', { label: '密码', max: 100 });
     const sysCode = optionalText(f, 'sysCode', { label: '验证码', max: 16 }) ?? '';
@@ -254,19 +254,22 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     // A fresh id on every sign-in, so an id planted before it is worth nothing afterwards.
     if (req.session) sessions.destroy(req.session);
     const { rawId, row } = sessions.create(user.user_id, clientId);
-    setSessionCookie(req, reply, rawId);
+    setSessionCookie(req, reply, rawId, sessions);
     req.session = row;
     return ok({}, user.role);
   });
 
-  endpoint(app, '/wechat/loginout', (req, reply) => {
-    if (req.session) sessions.destroy(req.session);
-    req.session = null;
-    clearSessionCookie(reply);
+  endpoint(app, 'GET', '/wechat/loginout', (req, reply) => {
+    // Without a session there is nothing to end, and no cookie of the caller's is touched.
+    if (req.session) {
+      sessions.destroy(req.session);
+      req.session = null;
+      clearSessionCookie(reply);
+    }
     return ok({}, '退出成功');
   });
 
-  endpoint(app, '/wechat/forgetpassword', async (req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/forgetpassword', async (req, _reply, f) => {
     const userName = phoneField(f, 'userName');
     const passwd = newPassword(f);
     const smsAuth = smsCode(f);
@@ -274,7 +277,13 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     const hash = await ctx.hashing.run(() => hashPassword(passwd));
     db.transaction(() => {
       if (checkSms(ctx, userName, SMS_TYPES.recover, smsAuth, true) === 'wrong') throw new Refusal(WRONG_SMS);
-      db.prepare('UPDATE users SET password_hash = ? WHERE user_name = ?').run(hash, userName);
+      const user = db.prepare('SELECT user_id FROM users WHERE user_name = ?').get(userName) as
+        | { user_id: number }
+        | undefined;
+      if (!user) return;
+      db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, user.user_id);
+      // Whoever signed in with the old password is out.
+      sessions.endOthers(user.user_id, req.session);
     })();
     return ok({}, '密码修改成功');
   });

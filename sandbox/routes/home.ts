@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import {
   endpoint,
+  missingRoute,
   ok,
   optionalInt,
   pagedResult,
@@ -51,11 +52,11 @@ export async function homeRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
   const { ctx } = opts;
   const { db } = ctx;
 
-  endpoint(app, '/wechat/adver/queryviewindexadv', (req) =>
+  endpoint(app, 'GET', '/wechat/adver/queryviewindexadv', (req) =>
     ok({ bannerList: advertsOf(ctx, req, 'appBanner'), advList: advertsOf(ctx, req, 'appResource') }),
   );
 
-  endpoint(app, '/wechat/adver/queryadvbyadcode', (req, reply, f) => {
+  endpoint(app, 'GET', '/wechat/adver/queryadvbyadcode', (req, reply, f) => {
     let adCode: string;
     try {
       adCode = requiredText(f, 'adCode', { label: '广告位编码', max: 64 });
@@ -81,7 +82,7 @@ export async function homeRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     }
   });
 
-  endpoint(app, '/member/advertisementmgr/savecheckrecord', async (req, _reply, f) => {
+  endpoint(app, 'POST', '/member/advertisementmgr/savecheckrecord', async (req, _reply, f) => {
     const advId = requiredInt(f, 'advId', { label: '广告编号', min: 1 });
     if ((await ctx.throttles.views.hit(req, addressOf(req))).exceeded)
       throw new Refusal('操作过于频繁，请稍后再试');
@@ -90,7 +91,7 @@ export async function homeRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     return ok({}, '记录成功');
   });
 
-  endpoint(app, '/wechat/member/buyindex/getmynearshop', (_req, _reply, f) => {
+  endpoint(app, 'GET', '/wechat/member/buyindex/getmynearshop', (_req, _reply, f) => {
     const paging = pagingOf(f, 12);
     const totalCount = (db.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n;
     const rows = db
@@ -115,7 +116,7 @@ export async function homeRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     const row = db.prepare('SELECT content_type, body FROM files WHERE path = ?').get(filePathKey(rest)) as
       | { content_type: string; body: Buffer }
       | undefined;
-    if (!row) return reply.code(404).send(refusal('接口不存在', 404));
+    if (!row) return missingRoute(app, req, reply);
     return reply
       .type(row.content_type)
       .header('Cache-Control', 'public, max-age=3600')

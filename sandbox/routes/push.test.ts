@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { get, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, harness } from '../testing.ts';
+import { type Agent, type Harness, harness } from '../testing.ts';
 import { PushHub } from './push.ts';
 
 let h: Harness;
@@ -17,12 +17,13 @@ afterEach(async () => {
 });
 
 /** Opens a stream and collects its text until `until` matches or the stream ends. */
-function openStream(clientId: string) {
+function openStream(clientId: string, cookie?: string) {
   let text = '';
   let res: IncomingMessage | undefined;
   const waiters: { test: (t: string) => boolean; resolve: () => void }[] = [];
   const opened = new Promise<IncomingMessage>((resolve, reject) => {
-    get(`${base}/mall/push/stream?clientId=${encodeURIComponent(clientId)}`, (r) => {
+    const url = `${base}/mall/push/stream?clientId=${encodeURIComponent(clientId)}`;
+    get(url, { headers: cookie ? { cookie } : {} }, (r) => {
       res = r;
       r.setEncoding('utf8');
       r.on('data', (chunk: string) => {
@@ -97,6 +98,50 @@ describe('push stream', () => {
     await h.app.close();
     await ended;
     expect(s.text()).toContain(': connected');
+  });
+});
+
+const cookieOf = (agent: Agent) => [...agent.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+
+describe('whose stream', () => {
+  const stream = (clientId: string, cookie?: string) =>
+    h.app.inject({ url: '/mall/push/stream', query: { clientId }, headers: cookie ? { cookie } : {} });
+
+  it('lets only the session that registered a client id listen to it', async () => {
+    const owner = h.agent();
+    await owner.signIn(); // registers cid-1
+    const other = h.agent();
+    await other.post('/mall/wechat/loginenter', {
+      userName: '13900000000',
+      passwd: 'tarvolo123',
+      sysCode: '8888',
+    });
+    const refused = { statusCode: 403, message: '无权订阅该推送' };
+    expect((await stream('cid-1')).json()).toEqual(refused);
+    expect((await stream('cid-1', cookieOf(other))).json()).toEqual(refused);
+    const mine = openStream('cid-1', cookieOf(owner));
+    expect((await mine.opened).headers['content-type']).toMatch(/^text\/event-stream/);
+    mine.close();
+    // Signed out, the id is nobody's again: the client opens its stream before signing in.
+    await owner.get('/mall/wechat/loginout');
+    const anon = openStream('cid-1');
+    expect((await anon.opened).headers['content-type']).toMatch(/^text\/event-stream/);
+    anon.close();
+  });
+
+  it('caps the streams open from one address', async () => {
+    const cap = h.app.sandbox.limits.streamsPerAddress;
+    const open = Array.from({ length: cap }, (_, i) => openStream(`cid-cap-${i}`));
+    for (const s of open) await s.waitFor((t) => t.includes(': connected'));
+    expect((await stream('cid-cap-x')).json()).toEqual({
+      statusCode: 429,
+      message: '推送连接过多，请稍后再试',
+    });
+    open[0]!.close();
+    await new Promise((r) => setTimeout(r, 50));
+    const again = openStream('cid-cap-x');
+    await again.waitFor((t) => t.includes(': connected'));
+    for (const s of [...open, again]) s.close();
   });
 });
 

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { fieldsOf, refusal, requiredText } from '../http.ts';
+import { addressOf } from '../throttle.ts';
 
 export const KEEP_ALIVE_MS = 15_000;
 
@@ -55,7 +56,8 @@ export class PushHub {
 }
 
 export async function pushRoutes(app: FastifyInstance, opts: { ctx: SandboxContext }): Promise<void> {
-  const { push } = opts.ctx;
+  const { push, sessions, limits } = opts.ctx;
+  const openFrom = new Map<string, number>();
 
   app.get('/push/stream', (req, reply) => {
     let clientId: string;
@@ -64,6 +66,19 @@ export async function pushRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     } catch (e) {
       return reply.send(refusal((e as Error).message));
     }
+    // The client opens its stream before it signs in; once a sign-in has registered the id, only
+    // that session may listen to it.
+    const own = req.session?.user_id != null && req.session.client_id === clientId;
+    if (!own && sessions.clientIdRegistered(clientId)) return reply.send(refusal('无权订阅该推送', 403));
+    const address = addressOf(req);
+    const open = openFrom.get(address) ?? 0;
+    if (open >= limits.streamsPerAddress) return reply.send(refusal('推送连接过多，请稍后再试', 429));
+    openFrom.set(address, open + 1);
+    reply.raw.once('close', () => {
+      const left = (openFrom.get(address) ?? 1) - 1;
+      if (left > 0) openFrom.set(address, left);
+      else openFrom.delete(address);
+    });
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

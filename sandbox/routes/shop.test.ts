@@ -240,7 +240,7 @@ describe('sign-in', () => {
     { url: COUPONS, fields: { custId: 1001 } },
     { url: RECEIVE, fields: { couponId: 201, provideCustId: 1001 } },
   ])('$url answers 302 without a buyer and stores nothing', async ({ url, fields }) => {
-    const a = await h.agent().post(url, fields);
+    const a = await h.agent().call(url, fields);
     expect(a.body).toEqual({ statusCode: 302, message: '请先登录' });
     expect(receipts(201)).toBe(0);
   });
@@ -664,10 +664,8 @@ describe('coupons', () => {
     h.app.sandbox.db.prepare('UPDATE coupons SET total_count = 4 WHERE coupon_id = 202').run();
     const other = h.agent();
     await other.signIn('13900000000');
-    const third = h.agent();
-    await third.signIn('13800000001');
     expect((await receive(buyer, 202, 1001)).body.message).toBe('领取成功');
-    expect((await receive(third, 202, 1001)).body).toEqual({ statusCode: 300, message: '优惠券已领完' });
+    expect((await receive(other, 202, 1001)).body).toEqual({ statusCode: 300, message: '优惠券已领完' });
     expect(receipts(202)).toBe(4);
   });
 
@@ -757,21 +755,18 @@ describe('bad input', () => {
     { url: RECEIVE, fields: { couponId: 'x', provideCustId: 1001 }, message: '优惠券编号格式有误' },
     { url: RECEIVE, fields: { couponId: 201 }, message: '请填写发券店铺' },
   ])('$url $fields → "$message"', async ({ url, fields, message }) => {
-    const get = await buyer.get(url, fields);
-    const post = await buyer.post(url, fields);
-    for (const a of [get, post]) {
-      expect(isRefusal(a)).toBe(true);
-      expect(a.body).toEqual({ statusCode: 300, message });
-    }
+    const a = await buyer.call(url, fields);
+    expect(isRefusal(a)).toBe(true);
+    expect(a.body).toEqual({ statusCode: 300, message });
     expect(receipts(201)).toBe(0);
   });
 
   it('refuses a field sent twice and a JSON object in place of a text', async () => {
     const twice = await buyer.send('GET', `${PRODUCTS}?custId=1001&custId=1002`);
     expect(twice.body).toEqual({ statusCode: 300, message: '店铺编号格式有误' });
-    const nested = await buyer.post(PRODUCTS, { custId: 1001, productTotalName: { $ne: 1 } } as never, true);
+    const nested = await buyer.post(RECEIVE, { couponId: { $ne: 1 }, provideCustId: 1001 } as never, true);
     expect(isRefusal(nested)).toBe(true);
-    expect(nested.body.message).toBe('商品名称格式有误');
+    expect(nested.body.message).toBe('优惠券编号格式有误');
   });
 
   it('logs no error for refused input', async () => {

@@ -154,7 +154,7 @@ export async function shopRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
      ON CONFLICT(cust_id) DO UPDATE SET visitor_num = visitor_num + 1 RETURNING visitor_num`,
   );
 
-  endpoint(app, '/wechat/member/shopmgr/getshopindexcompany', (_req, _reply, f) => {
+  endpoint(app, 'GET', '/wechat/member/shopmgr/getshopindexcompany', (_req, _reply, f) => {
     const shop = shopOf(db, f);
     // Every opening of the shop home counts as a visit, this one included.
     const { visitor_num } = db.transaction(() => visit.get(shop.cust_id) as { visitor_num: number })();
@@ -171,7 +171,7 @@ export async function shopRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     });
   });
 
-  endpoint(app, '/wechat/adver/queryStaAdvbyadcode', (req, _reply, f) => {
+  endpoint(app, 'GET', '/wechat/adver/queryStaAdvbyadcode', (req, _reply, f) => {
     const shop = shopOf(db, f);
     const adCode = requiredText(f, 'adCode', { label: '广告位编码', max: 64 });
     const rows = db
@@ -191,7 +191,7 @@ export async function shopRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     });
   });
 
-  endpoint(app, '/wechat/member/shopmgr/ajaxgetproductbybrand', (_req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/member/shopmgr/ajaxgetproductbybrand', (_req, _reply, f) => {
     const shop = shopOf(db, f, 'receiveCustId');
     const productBrandList = db
       .prepare(
@@ -202,7 +202,7 @@ export async function shopRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     return ok({ productBrandList });
   });
 
-  endpoint(app, '/wechat/member/shopmgr/ajaxgetproductclasslist', (_req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/member/shopmgr/ajaxgetproductclasslist', (_req, _reply, f) => {
     const classType = optionalInt(f, 'classType', { label: '分类类型', min: 0, max: 99 }) ?? 1;
     if (classType !== 1) throw new Refusal('分类类型有误');
     const parent = classOf(db, f, true);
@@ -215,7 +215,7 @@ export async function shopRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     return ok({ productClassList });
   });
 
-  endpoint(app, '/wechat/member/shopmgr/getshopindexfloordate', (req, _reply, f) => {
+  endpoint(app, 'GET', '/wechat/member/shopmgr/getshopindexfloordate', (req, _reply, f) => {
     const shop = shopOf(db, f);
     const userId = buyerId(req);
     const floors = db
@@ -250,7 +250,7 @@ export async function shopRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     return ok({ floorDateList });
   });
 
-  endpoint(app, '/wechat/member/shopmgr/getshopindexproduct', (req, _reply, f) => {
+  endpoint(app, 'GET', '/wechat/member/shopmgr/getshopindexproduct', (req, _reply, f) => {
     const shop = shopOf(db, f);
     const userId = buyerId(req);
     const paging = pagingOf(f, PAGE_SIZE);
@@ -303,7 +303,7 @@ export async function shopRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     });
   });
 
-  endpoint(app, '/wechat/member/shopmgr/getpresaleproductlist', (_req, _reply, f) => {
+  endpoint(app, 'GET', '/wechat/member/shopmgr/getpresaleproductlist', (_req, _reply, f) => {
     const shop = shopOf(db, f);
     const paging = pagingOf(f, PAGE_SIZE);
     const from = `FROM presale_activities a JOIN products p ON p.product_id = a.product_id
@@ -365,7 +365,7 @@ export async function shopRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
       remark: r.remark,
     }));
 
-  endpoint(app, '/wechat/member/shopmgr/getshopindexcoupon', (_req, _reply, f) => {
+  endpoint(app, 'GET', '/wechat/member/shopmgr/getshopindexcoupon', (_req, _reply, f) => {
     const shop = shopOf(db, f);
     return ok({ couponList: couponCards(shop.cust_id), platformCouponList: couponCards(null) });
   });
@@ -380,7 +380,7 @@ export async function shopRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     'INSERT INTO coupon_receipts (coupon_id, user_id, received_at) VALUES (?, ?, ?)',
   );
 
-  endpoint(app, '/wechat/member/couponmgr/receivecoupon', (req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/member/couponmgr/receivecoupon', (req, _reply, f) => {
     const userId = buyerId(req);
     const couponId = requiredInt(f, 'couponId', { label: '优惠券编号', min: 1 });
     const provideCustId = requiredInt(f, 'provideCustId', { label: '发券店铺', min: 1 });
