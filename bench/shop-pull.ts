@@ -23,6 +23,8 @@ export interface ShopAppend {
   ms: number;
   /** Frames that took. */
   frames: number;
+  /** Each of those frames, in order. */
+  frameMs: number[];
   /** Mutation records in cards drawn before this append. */
   redrawn: number;
   /** The first card is still the same element. */
@@ -126,6 +128,7 @@ export async function measureShopPull(
           const out: Array<{
             ms: number;
             frames: number;
+            frameMs: number[];
             redrawn: number;
             firstKept: boolean;
             cards: number;
@@ -188,6 +191,7 @@ export async function measureShopPull(
             out.push({
               ms: Math.max(...frames),
               frames: frames.length,
+              frameMs: frames.map((f) => Math.round(f * 10) / 10),
               redrawn,
               firstKept: cardsNow()[0] === first && first?.isConnected === true,
               cards: cardsNow().length,

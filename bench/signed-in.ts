@@ -142,6 +142,7 @@ async function main(): Promise<void> {
     const figures = await measureSignedIn(browser, sandbox.origin, () => true);
     console.log(renderTable(figures));
     console.log(`\n${summary(figures)}`);
+    if (process.env.BENCH_DETAILS) console.log(JSON.stringify(figures.map((f) => f.data).filter(Boolean)));
   } finally {
     await browser?.close().catch(() => {});
     await sandbox?.stop();
