@@ -2,9 +2,41 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { createGzip, gzipSync } from 'node:zlib';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requestOrigin } from './http.ts';
+import { requestOrigin, routedPath } from './http.ts';
+
+/**
+ * Headers of the client's pages and files. The pages load only their own scripts and styles;
+ * pictures come from the mall, which the sandbox serves itself under /mall/ (data: for the drawn
+ * icons in the styles, blob: for downloads); the web view frames any http(s) page; only the app
+ * itself may frame the app.
+ */
+export const CLIENT_HEADERS: FastifyHelmetOptions = {
+  global: false,
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      scriptSrcAttr: ["'none'"],
+      styleSrc: ["'self'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      frameSrc: ["'self'", 'http:', 'https:'],
+      frameAncestors: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+    },
+  },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // The sandbox speaks plain http on a developer's machine: no HSTS to stick to the host name.
+  strictTransportSecurity: false,
+  xFrameOptions: { action: 'sameorigin' },
+};
 
 /** Settings script of the built client, or of the sources when nothing is built (dev server). */
 function configSource(distDir: string): string {
@@ -22,6 +54,10 @@ const COMPRESSIBLE = /^(text\/|application\/(javascript|json)|image\/svg\+xml)/;
 /** The built client at `/`: its entry, page addresses, assets and `/config.js` pointing at this server. */
 export async function clientRoutes(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
   const { distDir } = opts;
+
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.helmet();
+  });
 
   // Text files of the client go out gzipped, as any web host serves them.
   app.addHook('onSend', async (req, reply, payload) => {
@@ -61,6 +97,8 @@ export async function clientRoutes(app: FastifyInstance, opts: { distDir: string
     root: distDir,
     index: ['index.html'],
     wildcard: true,
+    // The build's manifest lists every file of the client: it is for the bench, not for visitors.
+    allowedPath: (pathName) => !routedPath(pathName).startsWith('/.vite/'),
     setHeaders(res, path) {
       if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
     },
@@ -78,6 +116,7 @@ export function serveNotFoundPage(distDir: string, req: FastifyRequest, reply: F
   if (!isPage) return false;
   const page = join(distDir, '404.html');
   if (!existsSync(page)) return false;
+  reply.helmet();
   reply
     .code(404)
     .type('text/html; charset=utf-8')

@@ -252,6 +252,8 @@ describe('the built client', () => {
       `export const rows = ${JSON.stringify('五金'.repeat(400))};\n`,
     );
     writeFileSync(join(dist, 'assets/pic.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]));
+    mkdirSync(join(dist, '.vite'));
+    writeFileSync(join(dist, '.vite/manifest.json'), '{"app/page.html":{"file":"assets/app.js"}}');
     h = harness({ distDir: dist });
   });
   afterAll(async () => {
@@ -285,6 +287,43 @@ describe('the built client', () => {
       } else {
         expect(a.body).not.toContain('<title>');
       }
+    },
+  );
+
+  it.each(['/', '/login/login.html', '/assets/app.js', '/config.js', '/buyer/none.html'])(
+    'sends %s with the page headers',
+    async (url) => {
+      const a = await h.app.inject({ url });
+      const csp = String(a.headers['content-security-policy']).split(';');
+      expect(csp).toEqual(
+        expect.arrayContaining([
+          "default-src 'self'",
+          "script-src 'self'",
+          "style-src 'self'",
+          "img-src 'self' data: blob:",
+          "frame-src 'self' http: https:",
+          "frame-ancestors 'self'",
+          "object-src 'none'",
+        ]),
+      );
+      expect(csp.join(';')).not.toMatch(/unsafe-inline|unsafe-eval|upgrade-insecure/);
+      expect(a.headers['x-content-type-options']).toBe('nosniff');
+      expect(a.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(a.headers['x-frame-options']).toBe('SAMEORIGIN');
+    },
+  );
+
+  it('keeps mall answers free of the page headers', async () => {
+    const a = await h.app.inject({ url: '/mall/wechat/querysiteparameter?paramName=app_version' });
+    expect(a.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it.each(['/.vite/manifest.json', '/%2Evite/manifest.json', '/assets/../.vite/manifest.json'])(
+    'does not serve the build manifest at %s',
+    async (url) => {
+      const a = await h.app.inject({ url });
+      expect(a.statusCode).toBe(404);
+      expect(a.body).not.toContain('assets/app.js');
     },
   );
 

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
@@ -12,7 +13,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { clientRoutes, serveNotFoundPage } from './client.ts';
+import { CLIENT_HEADERS, clientRoutes, serveNotFoundPage } from './client.ts';
 import type { SandboxContext, SandboxMode } from './context.ts';
 import { getMeta, openDatabase } from './db.ts';
 import { HashQueue } from './hashing.ts';
@@ -226,6 +227,8 @@ export function buildServer(opts: BuildOptions): SandboxServer {
   app.decorateRequest('buyer', null);
 
   app.register(fastifyCookie);
+  // Page headers go only on the client's files (clientRoutes and its 404 page), not on mall answers.
+  app.register(fastifyHelmet, CLIENT_HEADERS);
   app.register(fastifyRateLimit, { global: false }).after(() => {
     ctx.throttles = makeThrottles(app, limits);
   });
