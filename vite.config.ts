@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix, relative, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
+import type { ChunkingContext } from 'rolldown';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { writePageIds } from './scripts/page-ids.ts';
@@ -25,14 +26,28 @@ const TEMPLATE = join(appDir, 'page.html');
 /** The app entry, made from the template like the plain pages (no file of its own). */
 const APP_ENTRY = join(appDir, 'index.html');
 
-/** A plain page (its page id in a meta tag, the plain-page entry) or, for null, the app entry. */
-function pageHtml(id: string | null): string {
+/**
+ * A plain page (its page id in a meta tag; its screen module imported statically, so the screen's
+ * whole import tree is fetched with the page) or, for null, the app entry. `file` absent: a page
+ * without a screen of its own (404.html).
+ */
+function pageHtml(id: string | null, file?: string): string {
   const html = readFileSync(TEMPLATE, 'utf8').replace(/^<!--.*-->\n/, '');
-  const page =
-    id === null
-      ? html.replace(/^.*%TARVOLO_PAGE%.*\n/m, '')
-      : html.replace('%TARVOLO_PAGE%', id.replace(/[&"<>]/g, ''));
-  return page.replace('%TARVOLO_ENTRY%', id === null ? '/main.ts' : '/runtime/web-entry.ts');
+  if (id === null) return html.replace(/^.*%TARVOLO_PAGE%.*\n/m, '').replace('%TARVOLO_ENTRY%', '/main.ts');
+  const page = html.replace('%TARVOLO_PAGE%', id.replace(/[&"<>]/g, ''));
+  const start = file
+    ? `import Screen from ${JSON.stringify(moduleAddress(file))}; import { startPage } from '/runtime/web-entry.ts'; startPage(Screen);`
+    : `import { startPage } from '/runtime/web-entry.ts'; startPage();`;
+  return page.replace(
+    /<script type="module" src="%TARVOLO_ENTRY%"><\/script>/,
+    `<script type="module">${start}</script>`,
+  );
+}
+
+/** A module's address as the page imports it: under app/ from the root, else by its file path. */
+function moduleAddress(file: string): string {
+  const inApp = relative(appDir, file).split('\\').join('/');
+  return inApp.startsWith('..') ? `/@fs${file.split('\\').join('/')}` : `/${inApp}`;
 }
 
 // Every screen is reachable as /<page id>.html, made from one template; each page preloads its
@@ -75,7 +90,7 @@ function screenPagesPlugin(): Plugin {
       if (id === APP_ENTRY) return pageHtml(null);
       if (id === htmlPath(NOT_FOUND_PAGE)) return pageHtml('');
       const page = pages.get(id);
-      return page ? pageHtml(page.id) : null;
+      return page ? pageHtml(page.id, page.file) : null;
     },
     transformIndexHtml: {
       order: 'post',
@@ -143,11 +158,17 @@ function screenPagesPlugin(): Plugin {
       server.middlewares.use(async (req, res, next) => {
         const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
         const entry = path === '/' || path === '/index.html';
-        if ((!entry && !path.endsWith('.html')) || path.startsWith('/dev/')) return next();
+        // Vite's own modules (a page's inline script is /@id/…/page.html?html-proxy…) pass through.
+        if ((!entry && !path.endsWith('.html')) || path.startsWith('/dev/') || path.startsWith('/@'))
+          return next();
         const id = entry ? null : path.slice(1, -'.html'.length);
-        const known = id === null || pages.has(htmlPath(id));
+        const page = id === null ? undefined : pages.get(htmlPath(id));
+        const known = id === null || page !== undefined;
         try {
-          const html = await server.transformIndexHtml(req.url ?? path, pageHtml(known ? id : ''));
+          const html = await server.transformIndexHtml(
+            req.url ?? path,
+            pageHtml(known ? id : '', page?.file),
+          );
           res.statusCode = known ? 200 : 404;
           res.setHeader('Content-Type', 'text/html; charset=utf-8');
           res.end(html);
@@ -157,6 +178,36 @@ function screenPagesPlugin(): Plugin {
       });
     },
   };
+}
+
+/** What the first screen of both entries is drawn with: the launch screen, base styles, toasts. */
+const LAUNCH_ROOTS = ['login/home.tsx', 'ui/tokens.css', 'runtime/native-ui.ts'].map((f) => join(appDir, f));
+
+/**
+ * The launch screen's static import tree (Preact, runtime interface, core, the controls it shows,
+ * their CSS) as one chunk with one style sheet: the first screen of both entries arrives in one
+ * request wave. Other screens import what they share with it from that chunk.
+ */
+function launchChunk(): (id: string, ctx: ChunkingContext) => string | null {
+  const trees = new WeakMap<ChunkingContext, Set<string>>();
+  const treeOf = (ctx: ChunkingContext) => {
+    let tree = trees.get(ctx);
+    if (tree) return tree;
+    tree = new Set();
+    const queue = [...LAUNCH_ROOTS];
+    while (queue.length) {
+      const id = queue.pop()!;
+      if (tree.has(id)) continue;
+      const info = ctx.getModuleInfo(id);
+      if (!info) continue;
+      tree.add(id);
+      queue.push(...info.importedIds);
+    }
+    trees.set(ctx, tree);
+    return tree;
+  };
+  // The bundler's own helpers ride along rather than cost a request of their own.
+  return (id, ctx) => (treeOf(ctx).has(id) || id.startsWith('\0rolldown/runtime') ? 'launch' : null);
 }
 
 export default defineConfig({
@@ -174,6 +225,7 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       input: { index: 'app/index.html' },
+      output: { codeSplitting: { groups: [{ name: launchChunk() }] } },
     },
   },
   test: {

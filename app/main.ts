@@ -3,6 +3,7 @@ import { knownPageId, type PageId } from './runtime/index.ts';
 import { createAppRuntime } from './runtime/manager.ts';
 import { parseQuery } from './runtime/query.ts';
 import { loadScreen } from './runtime/screens.ts';
+import './ui/tokens.css';
 
 declare const __TARVOLO_TEST_SCREENS__: boolean;
 

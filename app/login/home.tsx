@@ -18,8 +18,12 @@ import { load, QUIET_POLICY } from '../core/load.ts';
 import { later } from '../core/timers.ts';
 import { getRuntime, onRuntime } from '../runtime/index.ts';
 import type { PushMessage } from '../runtime/types.ts';
+import { Button } from '../ui/Button.tsx';
 import { Carousel } from '../ui/carousel.tsx';
-import { Button, Picture, PullList, Section, TitleBar, usePullController } from '../ui/index.ts';
+import { Section } from '../ui/Empty.tsx';
+import { Picture } from '../ui/Picture.tsx';
+import { PullList, usePullController } from '../ui/PullList.tsx';
+import { TitleBar } from '../ui/TitleBar.tsx';
 import './home.css';
 import {
   type Advert,

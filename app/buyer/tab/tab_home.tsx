@@ -5,7 +5,8 @@ import { AppHomeAdver, AppHomeData, ServerPaths } from '../../core/global.ts';
 import { load, QUIET_POLICY } from '../../core/load.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
 import { Coverflow } from '../../ui/coverflow.tsx';
-import { Empty, Picture, Section } from '../../ui/index.ts';
+import { Empty, Section } from '../../ui/Empty.tsx';
+import { Picture } from '../../ui/Picture.tsx';
 import { TabScreen } from './parts/tab-screen.tsx';
 import './tab_home.css';
 import {
