@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Db } from './db.ts';
 import { productSvg, type Tool } from './pictures.ts';
 import { DEMO_BUYER } from './seed-shop.ts';
@@ -47,6 +49,8 @@ export interface ProductDetail {
   /** Captions of the carousel pictures; [] for a product without pictures. */
   pictures?: string[];
   description?: string;
+  /** Where the description's demo video is served (a two-second clip kept beside this file). */
+  video?: string;
   attrs?: DetailAttr[];
   skus?: DetailSku[];
 }
@@ -125,6 +129,7 @@ const details: ProductDetail[] = [
     num: 85,
     pictures: ['正面', '侧面', '配件'],
     description: drillDesc,
+    video: 'upload/product/100101/demo.webm',
     attrs: [
       {
         attrId: 10101,
@@ -354,6 +359,12 @@ function check(ok: boolean, what: string): void {
   if (!ok) throw new Error(`product seed: ${what}`);
 }
 
+let video: Buffer | undefined;
+const demoVideo = () => {
+  video ??= readFileSync(resolve(import.meta.dirname, 'seed-product-demo.webm'));
+  return video;
+};
+
 const TOOLS: Tool[] = ['drill', 'wrench', 'bolt', 'hammer', 'screwdriver', 'pipe', 'bricks', 'roller'];
 
 /** Writes the product details over the catalogue's products; runs inside the scenario's transaction. */
@@ -430,6 +441,7 @@ export function applyProductCatalogue(db: Db, c: ProductCatalogue, now: number):
     for (const m of (d.description ?? '').matchAll(/"\/(upload\/product\/\d+\/[\w-]+\.svg)"/g)) {
       svg(m[1]!, productSvg({ label: p!.product_name.slice(0, 8), color: '#1f4e79', tool: 'drill' }));
     }
+    if (d.video) file.run(d.video, 'video/webm', demoVideo(), now);
     const attrs = d.attrs ?? [];
     attrs.forEach((a, i) => {
       attr.run(a.attrId, d.productId, a.attrName, i);

@@ -130,7 +130,10 @@ describe('product detail', () => {
       expect(a.raw.statusCode).toBe(200);
       expect(a.raw.headers['content-type']).toContain('image/svg+xml');
     }
-    expect(desc.productDesc).toContain('<video');
+    const video = /<source src="\/([^"]+)" type="video\/webm">/.exec(desc.productDesc)?.[1];
+    const clip = await buyer.get(`/mall/${video}`);
+    expect(clip.raw.headers['content-type']).toContain('video/webm');
+    expect(clip.raw.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
     expect(((await detail(buyer, 100102)).productViewVo as { productDesc: string }).productDesc).toMatch(
       /<script>.*onerror=.*javascript:/s,
     );
