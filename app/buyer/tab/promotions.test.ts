@@ -65,6 +65,8 @@ describe('reading numbers', () => {
     { name: 'an object', value: { a: 1 }, want: '0' },
     { name: 'a binary fraction', value: 0.1, want: '0.1' },
     { name: 'a text with decimals', value: '299.70', want: '299.7' },
+    { name: 'a text with an exponent', value: '1.5e2', want: '150' },
+    { name: 'a text with an exponent too large to print', value: '1e999999999', want: '0' },
   ])('$name reads $want', ({ value, want }) => {
     expect(money(value).toString()).toBe(want);
   });

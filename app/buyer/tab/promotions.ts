@@ -21,8 +21,9 @@ function records(value: unknown): Rec[] {
 const ROUND_DOWN = 0;
 const ROUND_HALF_UP = 1;
 export const ZERO = new Big(0);
-// big.js's own syntax; it throws on anything else, so the text is checked first.
-const DECIMAL = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+// big.js's own syntax, which it throws on anything outside of, so the text is checked first; the
+// exponent is kept short so that a text like "1e999999999" cannot make a billion-digit amount.
+const DECIMAL = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d{1,3})?$/i;
 
 /** A finite number or a decimal text (blanks around it allowed) exactly; null for anything else. */
 export function readNumber(value: unknown): Big | null {
