@@ -727,6 +727,21 @@ describe('answers that arrive after the list moved on', () => {
     expect(footer()).toBe('idle');
   });
 
+  it('floors that arrive after a tab switch neither fill nor end the product list', async () => {
+    const floors = held();
+    mall.answer(FLOORS, floors.promise);
+    mall.answer(PRODUCTS, page(products(10), 23));
+    startShop();
+    await until(() => mall.calls(FLOORS).length === 1);
+    tapTab('全部商品');
+    await until(() => cards().length === 10 && footer() === 'idle');
+    floors.release(floorsAnswer(floor('电动工具')));
+    await settle();
+    expect(footer()).toBe('idle');
+    expect(cards()).toHaveLength(10);
+    expect(rt.toasts).toEqual([]);
+  });
+
   it('later pages are asked with the filters of their first page', async () => {
     mall.answer(PRODUCTS, page(products(10), 23), page(products(10, 11), 23));
     await openedOnTab('全部商品', PRODUCTS);
