@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { productCatalogue, skuKey } from '../seed-product.ts';
 import { type Agent, type Harness, harness, isRefusal } from '../testing.ts';
@@ -56,6 +59,51 @@ describe('the product seed', () => {
     // The drill's colour ids are larger than its package ids: a key sorted by id would differ.
     expect(skuKey([2201, 1101])).toBe('2201@1101@');
     expect(skus.some((s) => s.attr_list_id === '2201@1101@')).toBe(true);
+  });
+
+  it('reaches a mall seeded before products had details on its next start, once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'product-seed-'));
+    const dbPath = join(dir, 'mall.sqlite');
+    try {
+      const first = harness({ dbPath });
+      const db = first.app.sandbox.db;
+      // What the tables added for product details hold in a mall seeded before them: nothing.
+      db.pragma('foreign_keys = OFF');
+      for (const t of [
+        'cart_lines',
+        'coupon_products',
+        'market_activity_gifts',
+        'market_activity_steps',
+        'market_activity_products',
+        'market_activities',
+        'bookmarks',
+        'product_skus',
+        'product_attr_values',
+        'product_attrs',
+        'product_pictures',
+      ])
+        db.prepare(`DELETE FROM ${t}`).run();
+      db.prepare('DELETE FROM coupons WHERE coupon_id = 206').run();
+      db.prepare(
+        'UPDATE coupons SET full_user = NULL, activity_product = 1, starts_at = NULL, ends_at = NULL',
+      ).run();
+      db.prepare('UPDATE products SET stock_num = NULL, delisted_at = NULL').run();
+      await first.app.close();
+
+      const again = harness({ dbPath });
+      const agent = again.agent();
+      await agent.signIn();
+      expect((await agent.post(SKUS, { productId: 100101, type: 1 })).body.obj).toHaveLength(5);
+      expect(((await detail(agent, 100115)).productViewVo as { num: number }).num).toBe(200);
+      await agent.post(ADD, { linkNo: 100115, linkName: 'x' });
+      await again.app.close();
+
+      const third = harness({ dbPath });
+      expect(third.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM bookmarks').get()).toEqual({ n: 3 });
+      await third.app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('lists every product it describes in the shop catalogue', () => {
