@@ -394,7 +394,7 @@ function giftVerdict(group: CartGroup, activity: MarketActivity): GiftVerdict {
   for (const line of group.itemList) {
     if (!line.proCheck) continue;
     any = true;
-    quantity += wholeNumber(line.stockNum.toString());
+    quantity += line.stockNum.round(0, ROUND_DOWN).toNumber();
     worth = worth.plus(line.lineTotal);
   }
   if (!any) return { kind: 'hide' };

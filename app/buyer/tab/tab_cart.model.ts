@@ -133,11 +133,6 @@ export function readLine(r: Rec): CartLine {
   };
 }
 
-/** The promotion id as text: null, absent and anything not a text or number read as none. */
-function promotionText(value: unknown): string {
-  return idText(value);
-}
-
 export function itemPriceSum(lines: readonly CartLine[]): Big {
   let sum = ZERO;
   for (const line of lines) sum = sum.plus(line.lineTotal);
@@ -152,7 +147,8 @@ export function groupLines(lines: readonly CartLine[]): CartGroup[] {
     if (!group) {
       group = {
         key: line.marketActivityId,
-        marketActivityId: promotionText(line.marketActivityId),
+        // As text; null, absent or anything but a text or number reads as no promotion.
+        marketActivityId: idText(line.marketActivityId),
         itemPrice: ZERO,
         reducePrice: ZERO,
         itemList: [],
@@ -392,6 +388,7 @@ export type CartAction =
   | { type: 'edit' }
   /** "完成". */
   | { type: 'done' }
+  /** The stepper's new value; refused (state unchanged) while the line's last change is unanswered. */
   | { type: 'quantity'; at: LinePlace; value: number }
   | { type: 'quantityAnswer'; gen: number; tradeId: string; value: number; ok: boolean }
   | { type: 'confirmGifts'; chooser: GiftChooser }
