@@ -135,6 +135,24 @@ function screenPagesPlugin(): Plugin {
         };
       },
     },
+    generateBundle(_, bundle) {
+      // Which chunk holds each screen: a screen shares its chunk with what it imports, so the
+      // manifest has no key of its own for it (the bench reads this).
+      const byFile = new Map([...pages.values()].map((page) => [page.file, page.id]));
+      const chunks: Record<string, string> = {};
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        for (const id of item.moduleIds) {
+          const page = byFile.get(id);
+          if (page) chunks[page] = item.fileName;
+        }
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: '.vite/screens.json',
+        source: `${JSON.stringify(chunks, null, 1)}\n`,
+      });
+    },
     writeBundle(output) {
       // A host serves 404.html at any depth, so its addresses start at the site root.
       const file = join(output.dir ?? config.build.outDir, `${NOT_FOUND_PAGE}.html`);

@@ -1,7 +1,7 @@
 // Lighthouse's mobile preset (its default) against plain pages of the sandbox, in Debian's Chromium.
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { CHROMIUM_FLAGS, chromiumPath } from './browser.ts';
+import { CHROMIUM_FLAGS, chromiumPath, phoneContext } from './browser.ts';
 import { freePort } from './sandbox.ts';
 
 export interface LighthouseScores {
@@ -13,7 +13,11 @@ export interface LighthouseScores {
   lcp: number;
   tbt: number;
   cls: number;
-  /** The element Lighthouse took as the largest contentful paint. */
+  /**
+   * The element Lighthouse took as the largest contentful paint; where Lighthouse 12 cannot name it
+   * on this Chromium (its TraceElements gatherer fails), the browser's own largest-contentful-paint
+   * entry names it, marked "(browser)".
+   */
   lcpElement: string | null;
   /** Audits that cost points, for reading the misses. */
   failing: { category: string; id: string; title: string; score: number | null }[];
@@ -32,6 +36,34 @@ function lcpElementOf(details: unknown): string | null {
     if (found) return found;
   }
   return null;
+}
+
+// The last largest-contentful-paint entry's element, as a short selector with its picture.
+const WATCH_LCP = `(() => {
+  new PerformanceObserver((list) => {
+    const entry = list.getEntries().at(-1);
+    const el = entry && entry.element;
+    if (!el) return;
+    const cls = el.getAttribute('class');
+    const src = el.getAttribute('src');
+    globalThis.__benchLcp = el.tagName.toLowerCase() + (cls ? '.' + cls.trim().split(/\\s+/).join('.') : '') +
+      (src ? ' src=' + src.slice(-60) : '') + ' at ' + Math.round(entry.startTime) + ' ms';
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})();`;
+
+async function browserLcpElement(browser: Browser, url: string, cookie?: string): Promise<string | null> {
+  const context = await phoneContext(browser);
+  try {
+    if (cookie) await context.setExtraHTTPHeaders({ Cookie: cookie });
+    await context.addInitScript(WATCH_LCP);
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForTimeout(1500);
+    const found = await page.evaluate(() => (globalThis as { __benchLcp?: string }).__benchLcp ?? null);
+    return found ? `${found} (browser)` : null;
+  } finally {
+    await context.close();
+  }
 }
 
 export async function runLighthouse(urls: { url: string; cookie?: string }[]): Promise<LighthouseScores[]> {
@@ -74,7 +106,9 @@ export async function runLighthouse(urls: { url: string; cookie?: string }[]): P
         lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
         tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
         cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
-        lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
+        lcpElement:
+          lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details) ??
+          (await browserLcpElement(browser, url, cookie)),
         failing,
         warnings: lhr.runWarnings,
       });

@@ -18,6 +18,7 @@ import { kb, ms, type Spread, spreadMs } from './stats.ts';
 
 const BUDGET = {
   launchJsGzip: 45 * 1024,
+  launchAllJsGzip: 30 * 1024,
   screenOwnGzip: 25 * 1024,
   appStartMs: 1000,
   openWindowMs: 150,
@@ -70,6 +71,17 @@ function sizeFigures(report: SizeReport): void {
     );
     const last = figures.at(-1)!;
     last.value += ` = core ${kb(report.core.js.gzip)} + screen ${kb(screenPart)}; raw ${kb(launch.app.js.raw)}; CSS ${kb(launch.app.css.gzip)}; lazy after draw ${kb(launch.app.dynamicJs.gzip)}`;
+    // Everything the first screen fetches, what follows the first picture included, in either entry.
+    const app = launch.app.js.gzip + launch.app.dynamicJs.gzip;
+    const page = launch.page ? launch.page.js.gzip + launch.page.dynamicJs.gzip : 0;
+    const all = atMost(
+      `launch screen: all first-screen JS gzip, incl. what loads after the first picture`,
+      Math.max(app, page),
+      BUDGET.launchAllJsGzip,
+      kb,
+    );
+    all.value += ` (app entry ${kb(app)}, ${LAUNCH_ID}.html ${kb(page)})`;
+    figures.push(all);
   }
   for (const s of report.screens) {
     if (s.id === LAUNCH_ID) continue;
@@ -232,10 +244,11 @@ async function main(): Promise<void> {
     browser = null;
 
     const pages = [
-      { id: 'login/home', signedIn: false },
-      { id: HOME_TAB, signedIn: true },
+      { id: 'login/home', path: 'login/home.html', signedIn: false },
+      { id: '/ (app entry)', path: '', signedIn: false },
+      { id: HOME_TAB, path: `${HOME_TAB}.html`, signedIn: true },
     ];
-    const present = pages.filter((p) => existsSync(join(dist, `${p.id}.html`)));
+    const present = pages.filter((p) => existsSync(join(dist, p.path || 'index.html')));
     for (const p of pages.filter((p) => !present.includes(p))) {
       figures.push(notBuilt(`Lighthouse ${p.id}`, '100 / 100 / 100, LCP ≤ 1.20 s'));
     }
@@ -243,7 +256,7 @@ async function main(): Promise<void> {
       await measure('Lighthouse (mobile preset)', '100 / 100 / 100', async () => {
         const cookie = present.some((p) => p.signedIn) ? await signInCookie(origin) : undefined;
         const scores = await runLighthouse(
-          present.map((p) => ({ url: `${origin}/${p.id}.html`, ...(p.signedIn ? { cookie } : {}) })),
+          present.map((p) => ({ url: `${origin}/${p.path}`, ...(p.signedIn ? { cookie } : {}) })),
         );
         details.lighthouse = scores;
         present.forEach((p, i) => {
@@ -253,7 +266,9 @@ async function main(): Promise<void> {
           figures.push(at('performance', s.performance));
           figures.push(at('accessibility', s.accessibility));
           figures.push(at('best practices', s.bestPractices));
-          figures.push(atMost(`Lighthouse ${p.id}: LCP`, s.lcp, BUDGET.lcpMs, ms));
+          const lcp = atMost(`Lighthouse ${p.id}: LCP`, s.lcp, BUDGET.lcpMs, ms);
+          if (s.lcpElement) lcp.value += ` (${s.lcpElement})`;
+          figures.push(lcp);
           figures.push({ name: `Lighthouse ${p.id}: TBT`, value: ms(s.tbt), budget: '—', mark: 'info' });
           figures.push({
             name: `Lighthouse ${p.id}: CLS`,

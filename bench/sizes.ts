@@ -165,14 +165,24 @@ export function analyse(
   pages: readonly BuiltPage[],
   sizeOf: SizeOf,
   appEntry = 'index.html',
+  /** Page id → the file of the chunk holding the screen (the build's .vite/screens.json). */
+  screenChunks: Record<string, string> = {},
 ): SizeReport {
   if (!manifest[appEntry]) throw new Error(`the manifest has no ${appEntry}`);
   // The core's dynamic imports are the screen table: what a window opens, not what a screen needs.
   const coreChunks = staticClosure(manifest, [appEntry]);
   const skipDynamic = coreChunks;
+  // The plain-page entry reaches the screen table the same way (for child views), not the page's screen.
+  const pageSkip = new Set([
+    ...coreChunks,
+    ...Object.keys(manifest).filter((key) => manifest[key]!.name === 'web-entry'),
+  ]);
   const core = loadSet(manifest, [appEntry], sizeOf, { skipDynamic });
   const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
-  const screenKey = (id: string) => `${id}.tsx`;
+  const screenKey = (id: string) => {
+    const file = screenChunks[id];
+    return (file && byFile.get(file)) || `${id}.tsx`;
+  };
   const screens = pages.filter((p) => manifest[screenKey(p.id)]);
   const closures = new Map(screens.map((p) => [p.id, staticClosure(manifest, [screenKey(p.id)])]));
   const users = new Map<string, number>();
@@ -199,7 +209,9 @@ export function analyse(
         own: part(own),
         sharedBeyondCore: part(shared),
         app: loadSet(manifest, [appEntry, screenKey(page.id)], sizeOf, { skipDynamic }),
-        page: refKeys.length ? loadSet(manifest, refKeys, sizeOf, { extraCss: strayCss, skipDynamic }) : null,
+        page: refKeys.length
+          ? loadSet(manifest, refKeys, sizeOf, { extraCss: strayCss, skipDynamic: pageSkip })
+          : null,
       };
     }),
   };
@@ -234,5 +246,9 @@ export function analyseBuild(distDir: string): SizeReport {
     }
     return bytes;
   };
-  return analyse(manifest, pages, sizeOf);
+  const chunksFile = join(distDir, '.vite/screens.json');
+  const screenChunks = existsSync(chunksFile)
+    ? (JSON.parse(readFileSync(chunksFile, 'utf8')) as Record<string, string>)
+    : {};
+  return analyse(manifest, pages, sizeOf, 'index.html', screenChunks);
 }
