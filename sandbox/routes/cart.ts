@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db.ts';
-import { type Fields, ok, optionalInt, Refusal, requiredText } from '../http.ts';
-import { attributesOf, buyerId, type ProductRow, productOf, route } from './product.ts';
+import { endpoint, type Fields, ok, optionalInt, Refusal, requiredText } from '../http.ts';
+import { attributesOf, buyerId, type ProductRow, productOf } from './product.ts';
 
 const MAX_LINES = 50;
 const MAX_QUANTITY = 999_999;
@@ -145,7 +145,7 @@ export async function cartRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
-  route(app, 'POST', '/wechat/member/shoppingcatmgr/ajaxaddshoppingcart', (req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/member/shoppingcatmgr/ajaxaddshoppingcart', (req, _reply, f) => {
     const userId = buyerId(req);
     const list = parseCartList(f);
     // Every line is checked before anything is written; one bad line stores nothing.
@@ -186,7 +186,7 @@ export async function cartRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
      WHERE a.product_id = ?`,
   );
 
-  route(app, 'POST', '/wechat/member/shoppingcatmgr/ajaxmains', (req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/member/shoppingcatmgr/ajaxmains', (req, _reply, f) => {
     const userId = buyerId(req);
     const stockType = optionalInt(f, 'stockType', { label: '商品类型', min: 0, max: 9 }) ?? 1;
     if (stockType !== 1) throw new Refusal('商品类型有误');

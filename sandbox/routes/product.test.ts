@@ -132,6 +132,24 @@ describe('sign-in', () => {
   });
 });
 
+describe('methods', () => {
+  it.each([
+    { method: 'GET', url: DETAIL },
+    { method: 'GET', url: SKUS },
+    { method: 'GET', url: ATTRS },
+    { method: 'GET', url: STATE },
+    { method: 'GET', url: CHANGE },
+    { method: 'GET', url: ADD },
+    { method: 'POST', url: ACTIVITIES },
+    { method: 'POST', url: COUPONS },
+    { method: 'GET', url: '/mall/wechat/member/shoppingcatmgr/ajaxaddshoppingcart' },
+    { method: 'GET', url: '/mall/wechat/member/shoppingcatmgr/ajaxmains' },
+  ] as const)('$url refuses $method', async ({ method, url }) => {
+    const a = await buyer.send(method, url, { productId: 100101 });
+    expect(a.body).toEqual({ statusCode: 405, message: '请求方式不支持' });
+  });
+});
+
 describe('product detail', () => {
   it('answers the product with exact prices, its pictures, unit, stock and listing period', async () => {
     const a = await detail(buyer, 100101);

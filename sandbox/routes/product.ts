@@ -1,20 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db.ts';
-import { type Fields, fieldsOf, ok, optionalText, Refusal, refusal, requiredInt } from '../http.ts';
+import { endpoint, type Fields, ok, optionalText, Refusal, refusal, requiredInt } from '../http.ts';
 
 const CHINA_OFFSET = 8 * 60 * 60 * 1000;
 
 /** A moment as the mall writes date-times: "2026-03-02 17:00:00", China time. */
 export function mallDateTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-type Handler = (req: FastifyRequest, reply: FastifyReply, fields: Fields) => unknown;
-
-/** One mall path for the one method its screen uses. */
-export function route(app: FastifyInstance, method: 'GET' | 'POST', url: string, handler: Handler): void {
-  app.route({ method, url, handler: async (req, reply) => handler(req, reply, fieldsOf(req)) });
 }
 
 export function buyerId(req: FastifyRequest): number {
@@ -115,7 +108,7 @@ export async function productRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
 
   const pictures = db.prepare('SELECT file_path FROM product_pictures WHERE product_id = ? ORDER BY sort');
 
-  route(app, 'POST', '/wechat/member/productmgr/ajaxproductdetail', (req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/member/productmgr/ajaxproductdetail', (req, _reply, f) => {
     try {
       const userId = buyerId(req);
       const p = productOf(db, f);
@@ -164,7 +157,7 @@ export async function productRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     if (type !== 1) throw new Refusal('类型有误');
   };
 
-  route(app, 'POST', '/wechat/member/productmgr/getquerysku', (_req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/member/productmgr/getquerysku', (_req, _reply, f) => {
     const p = productOf(db, f);
     typeOne(f);
     const rows = skus.all(p.product_id) as {
@@ -186,7 +179,7 @@ export async function productRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
   });
 
   // A bare list, as the popover reads it; refusals keep the envelope.
-  route(app, 'POST', '/wechat/member/productmgr/list', (_req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/member/productmgr/list', (_req, _reply, f) => {
     const p = productOf(db, f);
     typeOne(f);
     return attributesOf(db, p.product_id).map(({ attr, values }) => ({
@@ -200,7 +193,7 @@ export async function productRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     'SELECT link_id, product_id, link_name, enable_tag FROM bookmarks WHERE user_id = ? AND product_id = ?',
   );
 
-  route(app, 'POST', '/wechat/member/bookmarkmgr/queryproductbookmark', (req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/member/bookmarkmgr/queryproductbookmark', (req, _reply, f) => {
     const userId = buyerId(req);
     const p = productOf(db, f, 'linkNo');
     const row = bookmarkOf.get(userId, p.product_id) as
@@ -218,7 +211,7 @@ export async function productRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
      WHERE link_id = @linkId AND user_id = @userId AND product_id = @productId AND enable_tag <> @tag`,
   );
 
-  route(app, 'POST', '/wechat/member/bookmarkmgr/ajaxupdateproductbookmark', (req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/member/bookmarkmgr/ajaxupdateproductbookmark', (req, _reply, f) => {
     const userId = buyerId(req);
     const linkId = requiredInt(f, 'linkId', { label: '收藏编号', min: 1 });
     const p = productOf(db, f, 'linkNo');
@@ -235,7 +228,7 @@ export async function productRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
      RETURNING link_id`,
   );
 
-  route(app, 'POST', '/wechat/member/bookmarkmgr/addproductbookmark', (req, _reply, f) => {
+  endpoint(app, 'POST', '/wechat/member/bookmarkmgr/addproductbookmark', (req, _reply, f) => {
     const userId = buyerId(req);
     const p = productOf(db, f, 'linkNo');
     // Sent before the product has shown its name: the mall's own name then.
@@ -307,7 +300,7 @@ export async function productRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
       })),
     }));
 
-  route(app, 'GET', '/wechat/member/marketingactivities/marketingactivities', (_req, _reply, f) => {
+  endpoint(app, 'GET', '/wechat/member/marketingactivities/marketingactivities', (_req, _reply, f) => {
     const p = productOf(db, f);
     const saleCustId = requiredInt(f, 'saleCustId', { label: '店铺编号', min: 1 });
     if (saleCustId !== p.cust_id) throw new Refusal('商品不属于该店铺');
@@ -324,7 +317,7 @@ export async function productRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
      ORDER BY c.sort, c.coupon_id`,
   );
 
-  route(app, 'GET', '/wechat/member/couponmgr/queryproductcoupon', (_req, _reply, f) => {
+  endpoint(app, 'GET', '/wechat/member/couponmgr/queryproductcoupon', (_req, _reply, f) => {
     const p = productOf(db, f);
     const custId = requiredInt(f, 'custId', { label: '店铺编号', min: 1 });
     if (custId !== p.cust_id) throw new Refusal('商品不属于该店铺');
