@@ -65,6 +65,11 @@ export const SIGNED_IN: SignedInRow[] = [
       ];
     },
   },
+  {
+    id: 'buyer/home/productdetail',
+    params: { productId: 100101, custId: 1001 },
+    seeded: 'product 100101, 3 pictures, 2 × 3 specifications',
+  },
 ];
 
 /** Signs the context in through the mall interface; the page shares its session cookie. */
