@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { readableLog } from './console.ts';
+import { parseLimits } from './limits.ts';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './server.ts';
 
 // `npm run dev`: the sandbox on PORT+1 and Vite's dev server on PORT, which hands /mall and
@@ -17,6 +18,7 @@ const sandbox = buildServer({
   mode,
   demoPassword: process.env.SANDBOX_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
   log: mode === 'demo' ? { level, stream: readableLog() } : { level },
+  limits: parseLimits(process.env.SANDBOX_LIMITS),
 });
 await sandbox.listen({ host, port: apiPort });
 
