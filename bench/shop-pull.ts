@@ -102,7 +102,9 @@ export async function measureShopPull(
       { hook: HOOK, id: SHOP_ID, params },
     );
     const shop = page.locator(`section.rt-window[data-page="${SHOP_ID}"]:not([hidden])`);
-    const tab = shop.getByRole('tablist', { name: '店铺栏目', exact: true }).getByRole('tab', { name: '全部商品' });
+    const tab = shop
+      .getByRole('tablist', { name: '店铺栏目', exact: true })
+      .getByRole('tab', { name: '全部商品' });
     const appends: ShopAppend[] = [];
     let cards = 0;
     for (let n = 0; n < loads; n++) {

@@ -41,7 +41,9 @@ async function start(): Promise<{ child: ChildProcess; origin: string }> {
   });
   const origin = `http://127.0.0.1:${port}`;
   for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
-    const up = await fetch(`${origin}/mall/wechat/querysiteparameter?paramName=app_version`).catch(() => null);
+    const up = await fetch(`${origin}/mall/wechat/querysiteparameter?paramName=app_version`).catch(
+      () => null,
+    );
     if (up?.ok) return { child, origin };
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -62,7 +64,8 @@ const viewsOnDisk = () => {
   const db = new Database(dbPath, { readonly: true });
   try {
     const integrity = db.pragma('integrity_check', { simple: true });
-    const views = (db.prepare('SELECT COALESCE(SUM(views), 0) AS n FROM advert_views').get() as { n: number }).n;
+    const views = (db.prepare('SELECT COALESCE(SUM(views), 0) AS n FROM advert_views').get() as { n: number })
+      .n;
     return { integrity, views };
   } finally {
     db.close();
