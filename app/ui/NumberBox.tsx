@@ -12,6 +12,11 @@ export interface NumberBoxProps {
   step?: number;
   /** Every change of the value, by button or typing. */
   onChange?: (value: number) => void;
+  /**
+   * Typing changes only the text: the typed number is one change, made when the box is left (or on
+   * Enter), for a value that costs a server call per change.
+   */
+  commitOnBlur?: boolean;
   disabled?: boolean;
   /** The input's accessible name. */
   label?: string;
@@ -25,6 +30,7 @@ export function NumberBox({
   max = NUMBER_MAX,
   step = 1,
   onChange,
+  commitOnBlur = false,
   disabled,
   label = '数量',
   class: extra,
@@ -57,7 +63,7 @@ export function NumberBox({
     // The DOM keeps whatever was typed unless we write back the kept text.
     el.value = typed.text;
     setText(typed.text);
-    if (typed.value !== null) commit(typed.value);
+    if (typed.value !== null && !commitOnBlur) commit(typed.value);
   };
 
   return (
@@ -84,6 +90,10 @@ export function NumberBox({
         onInput={onInput}
         onBlur={() => {
           if (text === '') commit(min);
+          else if (commitOnBlur) commit(Number(text));
+        }}
+        onKeyDown={(e) => {
+          if (commitOnBlur && e.key === 'Enter') e.currentTarget.blur();
         }}
       />
       <button

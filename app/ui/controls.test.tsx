@@ -62,6 +62,23 @@ describe('NumberBox', () => {
     expect(onChange.mock.calls.map((c) => c[0])).toEqual([999999, 1]);
   });
 
+  it.each([
+    { name: 'leaving the box', finish: (input: HTMLInputElement) => fireEvent.blur(input) },
+    { name: 'Enter', finish: (input: HTMLInputElement) => fireEvent.keyDown(input, { key: 'Enter' }) },
+  ])('with commitOnBlur, a typed number is one change, made on $name', ({ finish }) => {
+    const onChange = vi.fn();
+    render(<NumberBox defaultValue={3} onChange={onChange} commitOnBlur />);
+    const input = screen.getByRole('textbox', { name: '数量' }) as HTMLInputElement;
+    input.focus();
+    fireEvent.input(input, { target: { value: '1' } });
+    fireEvent.input(input, { target: { value: '12' } });
+    fireEvent.input(input, { target: { value: '120' } });
+    expect(onChange).not.toHaveBeenCalled();
+    finish(input);
+    expect(onChange.mock.calls.map((c) => c[0])).toEqual([120]);
+    expect(input.value).toBe('120');
+  });
+
   it('follows a value set by the screen', () => {
     const { rerender } = render(<NumberBox value={5} />);
     rerender(<NumberBox value={8} />);
