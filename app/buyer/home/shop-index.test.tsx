@@ -637,6 +637,28 @@ describe('the filter panel', () => {
     expect((panel.getByPlaceholderText('商品名称') as HTMLInputElement).value).toBe('');
   });
 
+  const backs = [
+    { mode: 'app' as const, left: (win: { closed: boolean }) => win.closed },
+    { mode: 'web' as const, left: () => rt.historyBacks === 1 },
+  ];
+  it.each(backs)(
+    '$mode: the back key closes the open panel first, the next one leaves',
+    async ({ mode, left }) => {
+      const { win } = startShop(mode);
+      await until(() => mall.calls(FLOORS).length === 1 && footer() === 'nomore');
+      tapTab('全部商品');
+      await until(() => mall.calls(PRODUCTS).length === 1);
+      const overlay = screen.getByRole('dialog', { name: '筛选', hidden: true }).closest('.ui-ov')!;
+      fireEvent.click(screen.getByRole('button', { name: '搜索' }));
+      await until(() => !overlay.hasAttribute('hidden'));
+      act(() => win.runBack());
+      await until(() => overlay.hasAttribute('hidden'));
+      expect([win.closed, rt.historyBacks]).toEqual([false, 0]);
+      act(() => win.runBack());
+      expect(left(win)).toBe(true);
+    },
+  );
+
   it('a class answer overtaken by a newer one does not fill its selector', async () => {
     const older = held();
     mall.answer(BRANDS, brands);

@@ -148,6 +148,11 @@ export default function ShopIndex({ win }: ScreenProps) {
     return next;
   };
 
+  // The back key closes the open filter panel first, as it would a native sheet.
+  useEffect(() => {
+    win.setBackAction(state.panelOpen ? () => apply({ type: 'panel', open: false }) : null);
+  }, [state.panelOpen]);
+
   const custId = () => current.current.custId;
 
   async function loadHeader(): Promise<void> {
