@@ -99,8 +99,8 @@ test('a shop tile opens the shop home with its custId', async ({ page }) => {
   await tiles.first().click();
   const shop = windowOf(page, 'buyer/home/shop-index');
   await expect(shop).toBeVisible();
-  // Until the shop home exists the runtime draws its not-found screen in the new window.
-  await expect(shop.getByRole('heading', { name: '页面不存在' })).toBeVisible();
+  await expect(shop.getByRole('heading', { name: '店铺首页' })).toBeVisible();
+  await expect(shop.getByRole('heading', { name: first?.custName })).toBeVisible();
   expect(logLines).toContain(`page id: buyer/home/shop-index ${JSON.stringify({ custId: first?.custId })}`);
   expect(await tiles.first().getByRole('img').getAttribute('alt')).toBe(first?.custName);
 });
