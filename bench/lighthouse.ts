@@ -66,9 +66,12 @@ async function browserLcpElement(browser: Browser, url: string, cookie?: string)
   }
 }
 
-export async function runLighthouse(urls: { url: string; cookie?: string }[]): Promise<LighthouseScores[]> {
+export async function runLighthouse(
+  urls: { url: string; cookie?: string }[],
+  ports?: readonly number[],
+): Promise<LighthouseScores[]> {
   // Lighthouse drives its own tabs through the browser's debugging port.
-  const port = await freePort();
+  const port = await freePort(ports);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'],

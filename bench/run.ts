@@ -10,7 +10,7 @@ import { runLighthouse } from './lighthouse.ts';
 import { MissingHook, measureOpenWindow } from './open-window.ts';
 import { measurePullList } from './pull-list.ts';
 import { atLeast, atMost, type Figure, failed, notBuilt, renderTable, summary } from './report.ts';
-import { signInCookie, startSandbox } from './sandbox.ts';
+import { benchPorts, signInCookie, startSandbox } from './sandbox.ts';
 import { measureSignedIn } from './signed-in.ts';
 import { analyseBuild, type SizeReport } from './sizes.ts';
 import { LAUNCH_ID, measureAppStart, measurePlainPage } from './startup.ts';
@@ -109,7 +109,10 @@ function gitState(): { commit: string; dirty: boolean } {
 async function main(): Promise<void> {
   const started = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'tarvolo-bench-'));
-  const dist = join(work, 'dist');
+  // SANDBOX_DIST=<folder> measures a build made elsewhere (another commit's, say) instead of building.
+  const given = process.env.SANDBOX_DIST ? resolve(process.env.SANDBOX_DIST) : null;
+  const dist = given ?? join(work, 'dist');
+  const ports = benchPorts();
   let sandbox: Awaited<ReturnType<typeof startSandbox>> | null = null;
   let browser: Browser | null = null;
   const cleanUp = async () => {
@@ -127,8 +130,11 @@ async function main(): Promise<void> {
   process.once('SIGTERM', onSignal);
 
   try {
-    log(`building the client into ${dist}`);
-    await buildClient(dist);
+    if (given) log(`measuring the build in ${dist}`);
+    else {
+      log(`building the client into ${dist}`);
+      await buildClient(dist);
+    }
     let fixtures = true;
     await buildFixtures(dist).catch((error: unknown) => {
       fixtures = false;
@@ -140,7 +146,7 @@ async function main(): Promise<void> {
     sizeFigures(sizes);
     const built = (id: string) => sizes.screens.some((s) => s.id === id);
 
-    sandbox = await startSandbox(dist, work);
+    sandbox = await startSandbox(dist, work, ports);
     const { origin } = sandbox;
     log(`sandbox at ${origin}`);
     browser = await launchBrowser();
@@ -257,6 +263,7 @@ async function main(): Promise<void> {
         const cookie = present.some((p) => p.signedIn) ? await signInCookie(origin) : undefined;
         const scores = await runLighthouse(
           present.map((p) => ({ url: `${origin}/${p.path}`, ...(p.signedIn ? { cookie } : {}) })),
+          ports,
         );
         details.lighthouse = scores;
         present.forEach((p, i) => {

@@ -14,6 +14,12 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
+/** BENCH_PORTS=9340-9349 keeps the bench's sandbox and browser off ports others use. */
+export function benchPorts(): number[] | undefined {
+  const [from, to] = (process.env.BENCH_PORTS ?? '').split('-').map(Number);
+  return from && to && to >= from ? Array.from({ length: to - from + 1 }, (_, i) => from + i) : undefined;
+}
+
 export async function freePort(candidates: readonly number[] = PORTS): Promise<number> {
   for (const port of candidates) if (await portFree(port)) return port;
   throw new Error(`no free port in ${candidates[0]}-${candidates.at(-1)}`);

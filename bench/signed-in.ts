@@ -11,7 +11,7 @@ import { launchBrowser } from './browser.ts';
 import { buildClient } from './build.ts';
 import { measureOpenWindow } from './open-window.ts';
 import { atMost, type Figure, failed, renderTable, summary } from './report.ts';
-import { startSandbox } from './sandbox.ts';
+import { benchPorts, startSandbox } from './sandbox.ts';
 import { measureShopPull } from './shop-pull.ts';
 import { ms, spreadMs } from './stats.ts';
 
@@ -139,10 +139,7 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   try {
     if (!process.env.SANDBOX_DIST) await buildClient(dist);
-    // BENCH_PORTS=9340-9349 keeps the sandbox off ports others use.
-    const [from, to] = (process.env.BENCH_PORTS ?? '').split('-').map(Number);
-    const ports = from && to ? Array.from({ length: to - from + 1 }, (_, i) => from + i) : undefined;
-    sandbox = await startSandbox(dist, work, ports);
+    sandbox = await startSandbox(dist, work, benchPorts());
     browser = await launchBrowser();
     const figures = await measureSignedIn(browser, sandbox.origin, () => true);
     console.log(renderTable(figures));
