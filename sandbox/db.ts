@@ -218,6 +218,34 @@ const productDetail = `
   CREATE INDEX cart_lines_user ON cart_lines(user_id, trade_id);
 `;
 
+// The cart's gift lines beside the ordinary ones (`stock_type` 2, claimed under a promotion id, with
+// the gift's own SKU), and a stock for each gift an activity offers. The unique key of ordinary lines
+// becomes a partial index, so a gift may share its product with an ordinary line.
+const cartGifts = `
+  CREATE TABLE cart_lines_next (
+    trade_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    cust_id INTEGER NOT NULL REFERENCES shops(cust_id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(product_id) ON DELETE CASCADE,
+    sku_key TEXT NOT NULL,
+    stock_num INTEGER NOT NULL CHECK (stock_num >= 1),
+    market_activity_id TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    stock_type INTEGER NOT NULL DEFAULT 1 CHECK (stock_type IN (1, 2)),
+    gift_sku_id INTEGER REFERENCES product_skus(sku_id) ON DELETE CASCADE,
+    CHECK (stock_type = 2 OR gift_sku_id IS NULL),
+    CHECK (stock_type = 1 OR market_activity_id <> '')
+  );
+  INSERT INTO cart_lines_next (trade_id, user_id, cust_id, product_id, sku_key, stock_num, market_activity_id, created_at)
+    SELECT trade_id, user_id, cust_id, product_id, sku_key, stock_num, market_activity_id, created_at FROM cart_lines;
+  DROP TABLE cart_lines;
+  ALTER TABLE cart_lines_next RENAME TO cart_lines;
+  CREATE UNIQUE INDEX cart_lines_product ON cart_lines(user_id, product_id, sku_key) WHERE stock_type = 1;
+  CREATE UNIQUE INDEX cart_lines_gift ON cart_lines(user_id, market_activity_id, product_id, sku_key) WHERE stock_type = 2;
+  CREATE INDEX cart_lines_user ON cart_lines(user_id, stock_type, cust_id, trade_id);
+  ALTER TABLE market_activity_gifts ADD COLUMN stock INTEGER NOT NULL DEFAULT 100 CHECK (stock >= 0);
+`;
+
 // Each entry runs once, in order; `user_version` records how far a database has come.
 // Later subsystems append their tables here instead of editing earlier steps.
 const migrations: string[] = [
@@ -310,6 +338,7 @@ const migrations: string[] = [
   CREATE INDEX push_clients_seen ON push_clients(seen_at);
   `,
   productDetail,
+  cartGifts,
 ];
 
 export function openDatabase(path: string): Db {

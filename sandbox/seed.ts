@@ -7,6 +7,7 @@ import {
   type ProductCatalogue,
   productCatalogue,
 } from './seed-product.ts';
+import { applyCartSeed, bigCartSeed, type CartSeed, cartSeed, emptyCartSeed } from './seed-cart.ts';
 import { applyCatalogue, type Catalogue, emptyCatalogue, shopCatalogue } from './seed-shop.ts';
 
 // The demo mall as data. A scenario is a complete description of the state a journey starts from.
@@ -46,6 +47,8 @@ export interface SeedScenario {
   catalogue: Catalogue;
   /** Stock, pictures, specifications, activities and coupon terms of those products. */
   products: ProductCatalogue;
+  /** The cart's activities, lines and gift lines. */
+  cart: CartSeed;
 }
 
 export const ROLE_NAMES: Record<string, string> = {
@@ -257,14 +260,24 @@ const base: SeedScenario = {
   adverts,
   catalogue: shopCatalogue,
   products: productCatalogue,
+  cart: cartSeed,
 };
 
 export const scenarios = {
   default: base,
   /** A mall without shops or adverts: lists and carousels come back empty. */
-  empty: { ...base, shops: [], adverts: [], catalogue: emptyCatalogue, products: emptyProductCatalogue },
+  empty: {
+    ...base,
+    shops: [],
+    adverts: [],
+    catalogue: emptyCatalogue,
+    products: emptyProductCatalogue,
+    cart: emptyCartSeed,
+  },
   /** The server announces a newer app version. */
   update: { ...base, appVersion: '1.5.0' },
+  /** The default mall with 500 more cart lines in 20 more shops, every kind of activity in each. */
+  cart500: { ...base, cart: bigCartSeed() },
 } satisfies Record<string, SeedScenario>;
 
 export type ScenarioName = keyof typeof scenarios;
@@ -332,11 +345,12 @@ export function applyScenario(db: Db, name: ScenarioName, demoPassword: string, 
     });
     applyCatalogue(db, s.catalogue, now);
     applyProductCatalogue(db, s.products, now);
+    applyCartSeed(db, s.cart, now);
     setMeta(db, 'scenario', name);
   })();
 }
 
-/** A mall seeded before the shops had a catalogue, or before its products had details, gets them once. */
+/** A mall seeded before the shops had a catalogue, before its products had details or before the cart, gets them once. */
 export function ensureCatalogue(db: Db, now = Date.now()): void {
   const name = getMeta(db, 'scenario');
   if (name === undefined || !isScenarioName(name)) return;
@@ -345,5 +359,6 @@ export function ensureCatalogue(db: Db, now = Date.now()): void {
     if (!db.prepare('SELECT 1 FROM product_classes LIMIT 1').get()) applyCatalogue(db, s.catalogue, now);
     if (!db.prepare('SELECT 1 FROM product_pictures LIMIT 1').get())
       applyProductCatalogue(db, s.products, now);
+    if (getMeta(db, 'cartSeed') === undefined) applyCartSeed(db, s.cart, now);
   })();
 }

@@ -53,6 +53,11 @@ const cart = async (agent: Agent) =>
   };
 
 describe('adding to the cart', () => {
+  // These start from an empty cart; the seeded one is looked at below.
+  beforeEach(() => {
+    h.app.sandbox.db.prepare('DELETE FROM cart_lines').run();
+  });
+
   it('stores the line and serves it in the cart under its shop', async () => {
     expect((await add(buyer, [drill])).body).toEqual({ statusCode: 200, message: '加入购物车成功' });
     const a = await cart(buyer);
@@ -68,7 +73,7 @@ describe('adding to the cart', () => {
         skuId: '2201@1101@',
         skuName: '红色@标准版',
         filePath: 'upload/product/100101.svg',
-        stockPrice: '289.00',
+        stockPrice: 289,
         stockNum: 2,
         skuNum: 50,
         miniSupply: 1,
@@ -86,9 +91,9 @@ describe('adding to the cart', () => {
     await add(buyer, [wrench, { ...wrench, stockNum: 4 }]);
     const lines = Object.values((await cart(buyer)).shoppingCart).flat();
     expect(lines.map((l) => [l.stockId, l.skuId, l.stockNum, l.stockPrice])).toEqual([
-      [100115, '', 6, '32.80'],
-      [100101, '2201@1102@', 1, '319.50'],
-      [100101, '2201@1101@', 5, '289.00'],
+      [100115, '', 6, 32.8],
+      [100101, '2201@1102@', 1, 319.5],
+      [100101, '2201@1101@', 5, 289],
     ]);
     expect(lines[0]).not.toHaveProperty('skuName');
   });
@@ -116,7 +121,7 @@ describe('adding to the cart', () => {
     };
     await add(buyer, [screws]);
     expect(Object.values((await cart(buyer)).shoppingCart).flat()[0]).toMatchObject({
-      stockPrice: '0.145',
+      stockPrice: 0.145,
       skuNum: 100000,
       miniSupply: 100,
       skuName: '镀锌',
@@ -222,13 +227,15 @@ describe('adding to the cart', () => {
 });
 
 describe('reset', () => {
-  it('empties the cart and restores the seeded bookmarks', async () => {
+  it('restores the seeded cart and bookmarks', async () => {
+    const seeded = await cart(buyer);
     await add(buyer, [drill]);
     await buyer.post('/mall/wechat/member/bookmarkmgr/addproductbookmark', { linkNo: 100105, linkName: 'x' });
     const reset = await h.agent().post('/mall/__test__/reset', { scenario: 'default' });
     expect(reset.body.statusCode).toBe(200);
     await buyer.signIn();
-    expect((await cart(buyer)).shoppingCart).toEqual({});
+    expect(await cart(buyer)).toEqual(seeded);
+    expect(JSON.stringify(seeded)).not.toContain('100101');
     const state = await buyer.post('/mall/wechat/member/bookmarkmgr/queryproductbookmark', {
       linkNo: 100105,
     });

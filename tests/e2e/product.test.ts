@@ -54,10 +54,13 @@ async function signIn(page: Page): Promise<void> {
   expect((await res.json()).statusCode).toBe(200);
 }
 
+/** The cart's lines of the drill (the seeded cart holds lines of other products only). */
 async function cartLines(page: Page): Promise<Record<string, unknown>[]> {
   const res = await page.request.post(CART_LIST, { form: { stockType: '1' } });
   const answer = (await res.json()) as { shoppingCart?: Record<string, Record<string, unknown>[]> };
-  return Object.values(answer.shoppingCart ?? {}).flat();
+  return Object.values(answer.shoppingCart ?? {})
+    .flat()
+    .filter((l) => l.stockId === DRILL.id);
 }
 
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
