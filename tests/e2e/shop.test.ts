@@ -5,6 +5,7 @@ const BUYER = '13800000000';
 const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123';
 const SHOP = 'buyer/home/shop-index';
 const PRODUCTS = '/mall/wechat/member/shopmgr/getshopindexproduct';
+const SHOTS = process.env.SHOP_SHOTS;
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
@@ -32,6 +33,13 @@ test.beforeEach(async ({ page, request }) => {
 test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  // Panels finish sliding in and pictures settle first.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 /** In the app: launch screen, sign-in, the home tab, and the first shop tile. */
 async function openShop(page: Page): Promise<Locator> {
@@ -65,6 +73,7 @@ test('a floor chip filters the list, 价格 sorts both ways, a card opens the pr
   const floor = shop.getByRole('region', { name: '电动工具' });
   await expect(floor.locator('.si-chip')).toHaveCount(8);
   await expect(floor.locator('.si-logo')).toHaveCount(6);
+  await shot(page, 'floors');
   await floor.getByRole('button', { name: '电钻', exact: true }).click();
   await expect(tabsOf(shop).getByRole('tab', { name: '全部商品' })).toHaveAttribute('aria-selected', 'true');
   await expect(cardsOf(shop)).toHaveCount(4);
@@ -92,6 +101,7 @@ test('a floor chip filters the list, 价格 sorts both ways, a card opens the pr
   const panel = page.getByRole('dialog', { name: '筛选' });
   await expect(panel.getByRole('combobox', { name: '商品分类第1级' })).toHaveValue('100002');
   await expect(panel.getByRole('combobox', { name: '商品分类第2级' })).toHaveValue('100002001');
+  await shot(page, 'filter-chip');
   await page.keyboard.press('Escape');
   await expect(panel).toBeHidden();
 
@@ -105,6 +115,7 @@ test('搜索 with every field, 完成, then 重置 and the whole list pulled up 
   const shop = await openShop(page);
   await tabsOf(shop).getByRole('tab', { name: '全部商品' }).click();
   await expect(cardsOf(shop)).toHaveCount(10);
+  await shot(page, 'products');
   await shop.getByRole('button', { name: '搜索' }).click();
   const panel = page.getByRole('dialog', { name: '筛选' });
   await panel.getByPlaceholder('商品名称').fill('电钻');
@@ -117,6 +128,7 @@ test('搜索 with every field, 完成, then 重置 and the whole list pulled up 
   await expect(second).toBeVisible();
   await second.selectOption({ label: '电钻' });
   await expect(panel.getByRole('combobox', { name: '商品分类第3级' })).toBeVisible();
+  await shot(page, 'filter');
   await panel.getByRole('button', { name: '完成' }).click();
   await expect(panel).toBeHidden();
   await expect(cardsOf(shop)).toHaveCount(1);
@@ -155,6 +167,7 @@ test('搜索 with every field, 完成, then 重置 and the whole list pulled up 
   }
   await expect(footerOf(shop)).toHaveAttribute('data-state', 'nomore');
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await shot(page, 'products-end');
   expect(productPages.slice(-3).map((p) => p.get('start'))).toEqual(['1', '2', '3']);
   // The fasteners' 0.145 a piece shows as ¥0.15.
   await expect(
@@ -166,6 +179,7 @@ test('a coupon is received once, then refused; one receipt is stored', async ({ 
   const shop = await openShop(page);
   await tabsOf(shop).getByRole('tab', { name: '优惠券' }).click();
   const coupon = shop.getByRole('article', { name: '¥50.00 店铺新客券' });
+  await shot(page, 'coupons');
   await coupon.getByRole('button', { name: '立即领取' }).click();
   await expect(page.getByRole('status').filter({ hasText: '领取成功' })).toBeVisible();
   // The list is asked again and still offers the coupon.
@@ -185,6 +199,7 @@ test('a presale card opens the presale detail with its activity', async ({ page 
   await tabsOf(shop).getByRole('tab', { name: '一元预定' }).click();
   const card = cardsOf(shop).first();
   await expect(card).toContainText('定金¥1.00');
+  await shot(page, 'presale');
   await card.click();
   await expect(windowOf(page, 'buyer/home/oproductdetail')).toBeVisible();
   expect(logLines).toContain(
