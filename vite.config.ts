@@ -198,8 +198,15 @@ function screenPagesPlugin(): Plugin {
   };
 }
 
-/** What the first screen of both entries is drawn with: the launch screen, base styles, toasts. */
-const LAUNCH_ROOTS = ['login/home.tsx', 'ui/tokens.css', 'runtime/native-ui.ts'].map((f) => join(appDir, f));
+/**
+ * What the first screen of both entries is drawn with: the launch screen, base styles, toasts, and the
+ * plain-page runtime (the app's own window stack, app-runtime.ts, stays in the app entry).
+ */
+const LAUNCH_ROOTS = ['login/home.tsx', 'ui/tokens.css', 'runtime/native-ui.ts', 'runtime/web-entry.ts'].map(
+  (f) => join(appDir, f),
+);
+/** The bundler's helpers: riding in the launch chunk, they cost no request of their own. */
+const HELPERS = ['\0rolldown/runtime', '\0vite/preload-helper', '\0vite/modulepreload-polyfill'];
 
 /**
  * The launch screen's static import tree (Preact, runtime interface, core, the controls it shows,
@@ -224,8 +231,7 @@ function launchChunk(): (id: string, ctx: ChunkingContext) => string | null {
     trees.set(ctx, tree);
     return tree;
   };
-  // The bundler's own helpers ride along rather than cost a request of their own.
-  return (id, ctx) => (treeOf(ctx).has(id) || id.startsWith('\0rolldown/runtime') ? 'launch' : null);
+  return (id, ctx) => (treeOf(ctx).has(id) || HELPERS.some((h) => id.startsWith(h)) ? 'launch' : null);
 }
 
 export default defineConfig({

@@ -1,6 +1,7 @@
 // App entry: the in-app runtime, with the launch screen as its first window.
+
+import { createAppRuntime } from './runtime/app-runtime.ts';
 import { knownPageId, type PageId } from './runtime/index.ts';
-import { createAppRuntime } from './runtime/manager.ts';
 import { parseQuery } from './runtime/query.ts';
 import { loadScreen } from './runtime/screens.ts';
 import './ui/tokens.css';

@@ -13,14 +13,9 @@ import {
   type ScreenProps,
   useWindowEvent,
 } from '../core/common.ts';
+import { createAppRuntime } from './app-runtime.ts';
 import { setRuntime } from './index.ts';
-import {
-  BACK_EVENT,
-  createAppRuntime,
-  createWebRuntime,
-  type ManagedRuntime,
-  siteRootOf,
-} from './manager.ts';
+import { BACK_EVENT, createWebRuntime, type ManagedRuntime, siteRootOf } from './manager.ts';
 import type { ScreenComponent } from './screen.ts';
 import type { WindowHandle } from './types.ts';
 

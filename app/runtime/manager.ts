@@ -1,14 +1,14 @@
 // The window manager behind both runtimes. In the app every screen is a window stacked in one page
-// (ids, openers, child views, animations, swipe-back, back key); on a plain page there is one
-// window, the page, and opening a screen replaces the page.
+// (ids, openers, child views, animations, back key; swipe-back, history entries and push come from
+// app-runtime.ts, so plain pages do not load them); on a plain page there is one window, the page,
+// and opening a screen replaces the page.
 import { h, render } from 'preact';
 import { frameSandboxRights, isHttpUrl } from './address.ts';
-import { config } from './config.ts';
 import { createBrowserCredentialStore } from './credentials.ts';
 import { createBrowserDevice } from './device.ts';
 import { setRuntime } from './index.ts';
 import { createNativeUI } from './native-ui.ts';
-import { createNoPush, createSandboxPush } from './push.ts';
+import { createNoPush } from './push.ts';
 import { pageIdOf, pagePath, parseQuery } from './query.ts';
 import { type ScreenComponent, ScreenHost, type ScreenLoader, ScreenMessage } from './screen.ts';
 import type {
@@ -25,8 +25,6 @@ import type {
 } from './types.ts';
 import { BaseWindow } from './window.ts';
 
-/** Width of the left edge where a swipe-back may start, in px. */
-export const SWIPE_EDGE = 24;
 const CLOSE_MS = 220;
 const OPEN_MS = 280;
 /** The custom event a native shell (or anything else) may dispatch at `window` for the back key. */
@@ -189,15 +187,23 @@ export function documentPageId(doc: Document = document): string {
   return pageIdOf(decodeURIComponent(doc.location.pathname));
 }
 
-class WindowManager {
+/** What only the app adds to the window manager (app-runtime.ts). */
+export interface AppExtras {
+  push(storage: KeyValueStorage, log: (line: string) => void): PushService;
+  /** Installs the app's own back sources (history entries, swipe-back). */
+  install(manager: WindowManager): void;
+}
+
+export class WindowManager {
   readonly mode: RuntimeMode;
   readonly windows: AppWindow[] = [];
   launchWindow: AppWindow | null = null;
   private page: AppWindow | null = null;
-  private readonly cleanups: Array<() => void> = [];
+  /** Run by dispose(): listeners the runtime installed. */
+  readonly cleanups: Array<() => void> = [];
 
   constructor(
-    private readonly options: ManagerOptions,
+    readonly options: ManagerOptions,
     private readonly log: (line: string) => void,
   ) {
     this.mode = options.mode;
@@ -405,7 +411,7 @@ class WindowManager {
 
   // ---- back key, browser history, swipe-back
 
-  installBackSources(): void {
+  installBackSources(extras?: AppExtras): void {
     const view = this.doc.defaultView;
     if (!view) return;
     const onKey = (event: KeyboardEvent) => {
@@ -420,115 +426,7 @@ class WindowManager {
     });
     const shell = (view as { TARVOLO_SHELL?: { onBack?: (handler: () => void) => void } }).TARVOLO_SHELL;
     if (typeof shell?.onBack === 'function') shell.onBack(() => this.pressBack());
-
-    if (this.mode === 'app' && this.options.history !== false) {
-      // One entry above the app's own: the browser's back lands on it, runs the back action and
-      // the entry is put back, so the back button never leaves the app.
-      const history = view.history;
-      history.replaceState({ tarvolo: 'base' }, '');
-      history.pushState({ tarvolo: 'top' }, '');
-      const onPop = () => {
-        history.pushState({ tarvolo: 'top' }, '');
-        this.pressBack();
-      };
-      view.addEventListener('popstate', onPop);
-      this.cleanups.push(() => view.removeEventListener('popstate', onPop));
-    }
-    if (this.mode === 'app') this.installSwipe();
-  }
-
-  private installSwipe(): void {
-    const root = this.options.root;
-    let drag: {
-      win: AppWindow;
-      element: HTMLElement;
-      pointer: number;
-      x: number;
-      y: number;
-      t: number;
-      dx: number;
-      moving: boolean;
-    } | null = null;
-
-    const onDown = (event: PointerEvent) => {
-      if (event.pointerType === 'mouse' || event.clientX > SWIPE_EDGE) return;
-      const win = this.frontTop();
-      if (!win?.element || win === this.launchWindow || !win.swipeBackEnabled) return;
-      drag = {
-        win,
-        element: win.element,
-        pointer: event.pointerId,
-        x: event.clientX,
-        y: event.clientY,
-        t: event.timeStamp,
-        dx: 0,
-        moving: false,
-      };
-    };
-    const onMove = (event: PointerEvent) => {
-      if (!drag || event.pointerId !== drag.pointer) return;
-      const dx = event.clientX - drag.x;
-      const dy = event.clientY - drag.y;
-      if (!drag.moving) {
-        if (Math.abs(dy) > 12 && Math.abs(dy) > dx) {
-          drag = null;
-          return;
-        }
-        if (dx < 10) return;
-        drag.moving = true;
-        drag.element.style.transition = 'none';
-        // The rest of the gesture belongs to the window, wherever the finger goes.
-        try {
-          drag.element.setPointerCapture(event.pointerId);
-        } catch {
-          // The pointer is gone already; its up or cancel ends the drag.
-        }
-      }
-      drag.dx = Math.max(0, dx);
-      drag.element.style.transform = `translate3d(${drag.dx}px,0,0)`;
-    };
-    const onUp = (event: PointerEvent) => {
-      if (!drag || event.pointerId !== drag.pointer) return;
-      const { win, element, dx, moving, t } = drag;
-      drag = null;
-      if (!moving) return;
-      const width = element.getBoundingClientRect().width || root.clientWidth || 360;
-      const speed = dx / Math.max(1, event.timeStamp - t);
-      const settle = (to: string, then?: () => void) => {
-        element.style.transition = this.reducedMotion ? 'none' : 'transform 0.2s ease-out';
-        element.style.transform = to;
-        setTimeout(
-          () => {
-            element.style.transition = '';
-            then?.();
-          },
-          this.reducedMotion ? 0 : 200,
-        );
-      };
-      if (event.type === 'pointerup' && (dx > width / 3 || (dx > 40 && speed > 0.6))) {
-        settle('translate3d(100%,0,0)', () => {
-          element.dataset.swiped = '1';
-          win.runBack();
-          if (!win.closed) {
-            // The screen's own back action kept the window: it slides back.
-            delete element.dataset.swiped;
-            settle('');
-          }
-        });
-      } else {
-        settle('');
-      }
-    };
-    root.addEventListener('pointerdown', onDown);
-    root.addEventListener('pointermove', onMove);
-    root.addEventListener('pointerup', onUp);
-    root.addEventListener('pointercancel', onUp);
-    this.cleanups.push(() => {
-      root.removeEventListener('pointerdown', onDown);
-      root.removeEventListener('pointermove', onMove);
-      root.removeEventListener('pointerup', onUp);
-      root.removeEventListener('pointercancel', onUp);
-    });
+    if (this.mode === 'app') extras?.install(this);
   }
 
   dispose(): void {
@@ -546,7 +444,7 @@ function asManaged(win: WindowHandle | null | undefined): AppWindow | null {
   return win instanceof AppWindow ? win : null;
 }
 
-function createRuntime(options: ManagerOptions): ManagedRuntime {
+export function createRuntime(options: ManagerOptions, extras?: AppExtras): ManagedRuntime {
   const log = options.log ?? ((line: string) => console.debug(line));
   const manager = new WindowManager(options, log);
   const mode = options.mode;
@@ -555,9 +453,7 @@ function createRuntime(options: ManagerOptions): ManagedRuntime {
   const storage = options.storage ?? browserStorage();
   const navigate = options.navigate ?? ((url: string) => location.assign(url));
   const device = options.device ?? createBrowserDevice({ ui, log, navigate });
-  const push =
-    options.push ??
-    (mode === 'app' ? createSandboxPush({ storage, baseUrl: config.BASEURL, log }) : createNoPush());
+  const push = options.push ?? extras?.push(storage, log) ?? createNoPush();
   let credentials = options.credentials;
 
   const parentOf = (win: WindowHandle): AppWindow => {
@@ -642,14 +538,9 @@ function createRuntime(options: ManagerOptions): ManagedRuntime {
   };
 
   if (options.install !== false) setRuntime(runtime);
-  manager.installBackSources();
+  manager.installBackSources(extras);
   if (mode === 'web') manager.openPage();
   return runtime;
-}
-
-/** The in-app runtime: windows stacked in `root`. The first window opened is the launch window. */
-export function createAppRuntime(options: Omit<ManagerOptions, 'mode'>): ManagedRuntime {
-  return createRuntime({ ...options, mode: 'app' });
 }
 
 /** A plain page: the page's screen drawn in `root`, opened screens replace the page. */

@@ -3,8 +3,9 @@
 // test runtime.
 import { afterEach, describe, expect, it } from 'vitest';
 import { frameSandboxRights, isHttpUrl } from './address.ts';
+import { createAppRuntime } from './app-runtime.ts';
 import { setRuntime } from './index.ts';
-import { createAppRuntime, createWebRuntime, type ManagedRuntime } from './manager.ts';
+import { createWebRuntime, type ManagedRuntime } from './manager.ts';
 import { createTestRuntime } from './testing.ts';
 import type { Device, Runtime } from './types.ts';
 

@@ -2,8 +2,9 @@
 // One window contract, two runtimes: every row runs against the app's window manager (in the app
 // and on a plain page) and against the test runtime screens are tested with, and must agree.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAppRuntime } from './app-runtime.ts';
 import { setRuntime } from './index.ts';
-import { createAppRuntime, createWebRuntime, type ManagedRuntime } from './manager.ts';
+import { createWebRuntime, type ManagedRuntime } from './manager.ts';
 import type { ScreenProps } from './screen.ts';
 import { createTestRuntime, type TestRuntime } from './testing.ts';
 import type { PageId, Runtime, RuntimeMode, WindowHandle } from './types.ts';
