@@ -112,6 +112,22 @@ describe('Carousel', () => {
     expect(container.querySelector<HTMLElement>('.ui-carousel-pic')?.style.aspectRatio).toBe(ratio);
   });
 
+  it.each([
+    { name: 'a plain carousel', View: Carousel },
+    { name: 'a cover-flow carousel', View: Coverflow },
+  ])(
+    'when slides arrive, $name takes no node of its empty box elsewhere (a moved box is a layout shift)',
+    ({ View }) => {
+      const { container, rerender } = render(<View slides={[] as Adv[]} picture={(r: Adv) => r.filePath} />);
+      const held = [...container.querySelectorAll('.ui-carousel *')].map((el) => ({ el, was: el.className }));
+      rerender(<View slides={[a, b]} picture={(r: Adv) => r.filePath} />);
+      expect(container.querySelector('.ui-carousel-dots')).not.toBeNull();
+      // A node still in the page plays the part it played: the space is never made the dot row.
+      const moved = held.filter(({ el, was }) => el.isConnected && el.className !== was);
+      expect(moved.map(({ was, el }) => `${was} → ${el.className}`)).toEqual([]);
+    },
+  );
+
   it('a click that ends a mouse drag opens nothing; a plain click opens its slide', () => {
     const onSlideTap = vi.fn();
     render(

@@ -208,7 +208,8 @@ export function Carousel<T>(props: CarouselProps<T>) {
     // Holds the first slide's box so nothing below moves when slides arrive.
     return (
       <div class={cx('ui-carousel', 'is-empty', props.class)} aria-hidden="true">
-        <div class="ui-carousel-space" style={{ aspectRatio: props.aspectRatio ?? '2 / 1' }} />
+        {/* Keyed, so arriving slides never take it over as their dot row: a moved node is a layout shift. */}
+        <div key="space" class="ui-carousel-space" style={{ aspectRatio: props.aspectRatio ?? '2 / 1' }} />
       </div>
     );
   }
