@@ -2,6 +2,9 @@
 
 /** The page id of every screen module of the app. */
 export const SCREEN_PAGE_IDS = [
+  'buyer/center/add-address',
+  'buyer/center/address-management',
+  'buyer/center/address-modify',
   'buyer/home/base-webview',
   'buyer/home/productdetail',
   'buyer/home/shop-index',
