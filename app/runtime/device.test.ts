@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserDevice, isWeChatAgent, osOf } from './device.ts';
+import { createBrowserDevice, isWeChatAgent, osOf, requestWeChatPay } from './device.ts';
 import { createNativeUI } from './native-ui.ts';
 import { createSandboxPush, PUSH_ID_KEY } from './push.ts';
 
@@ -124,5 +124,41 @@ describe('sandbox push', () => {
     source.send(JSON.stringify({ kind: 'receive', title: '再来', payload: '' }));
     expect(clicks.mock.calls).toEqual([[{ title: '新消息', payload: '{"id":3}' }]]);
     expect(receives.mock.calls).toEqual([[{ title: '到货', payload: 'LocalMSG' }]]);
+  });
+});
+
+describe("WeChat's payment bridge", () => {
+  type Call = { name: string; params: unknown; callback: (result: unknown) => void };
+  const holder = globalThis as { WeixinJSBridge?: unknown };
+
+  function bridge(): Call[] {
+    const calls: Call[] = [];
+    holder.WeixinJSBridge = {
+      invoke: (name: string, params: unknown, callback: (result: unknown) => void) =>
+        calls.push({ name, params, callback }),
+    };
+    return calls;
+  }
+
+  it('a ready bridge is asked at once and its result resolves the request', async () => {
+    const calls = bridge();
+    const paid = requestWeChatPay({ appId: 'wx1' });
+    expect(calls.map((c) => [c.name, c.params])).toEqual([['getBrandWCPayRequest', { appId: 'wx1' }]]);
+    calls[0]?.callback({ err_msg: 'get_brand_wcpay_request:ok' });
+    await expect(paid).resolves.toEqual({ err_msg: 'get_brand_wcpay_request:ok' });
+    delete holder.WeixinJSBridge;
+  });
+
+  it('a bridge that becomes ready later gets the same parameters, once', async () => {
+    delete holder.WeixinJSBridge;
+    const paid = requestWeChatPay({ appId: 'wx2' });
+    const calls = bridge();
+    expect(calls).toEqual([]);
+    document.dispatchEvent(new Event('WeixinJSBridgeReady'));
+    document.dispatchEvent(new Event('WeixinJSBridgeReady'));
+    expect(calls.map((c) => c.params)).toEqual([{ appId: 'wx2' }]);
+    calls[0]?.callback({ err_msg: 'get_brand_wcpay_request:cancel' });
+    await expect(paid).resolves.toEqual({ err_msg: 'get_brand_wcpay_request:cancel' });
+    delete holder.WeixinJSBridge;
   });
 });

@@ -1,5 +1,5 @@
 // The device as a browser offers it: system, version, dialler, system addresses, download,
-// camera-or-gallery choice and the app-icon badge.
+// camera-or-gallery choice, the app-icon badge and WeChat's payment bridge.
 import { isHttpUrl } from './address.ts';
 import { config } from './config.ts';
 import type { Device, DeviceOS, DownloadResult, NativeUI } from './types.ts';
@@ -26,6 +26,27 @@ function fileName(url: string): string {
   } catch {
     return 'download';
   }
+}
+
+interface WeChatBridge {
+  invoke(name: string, params: Record<string, unknown>, callback: (result: unknown) => void): void;
+}
+
+function weChatBridge(): WeChatBridge | null {
+  const found = (globalThis as { WeixinJSBridge?: Partial<WeChatBridge> }).WeixinJSBridge;
+  return found && typeof found.invoke === 'function' ? (found as WeChatBridge) : null;
+}
+
+/** WeChat's brand payment request, now or once the bridge is ready (the page may start before it). */
+export function requestWeChatPay(params: Record<string, unknown>): Promise<unknown> {
+  return new Promise((resolve) => {
+    const call = (): boolean => {
+      const bridge = weChatBridge();
+      bridge?.invoke('getBrandWCPayRequest', params, resolve);
+      return bridge !== null;
+    };
+    if (!call()) document.addEventListener('WeixinJSBridgeReady', call, { once: true });
+  });
 }
 
 export interface BrowserDeviceOptions {
@@ -133,5 +154,6 @@ export function createBrowserDevice(options: BrowserDeviceOptions): Device {
       const done = count > 0 ? nav?.setAppBadge?.(count) : nav?.clearAppBadge?.();
       done?.catch(() => {});
     },
+    wechatPay: requestWeChatPay,
   };
 }

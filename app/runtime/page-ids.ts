@@ -2,6 +2,10 @@
 
 /** The page id of every screen module of the app. */
 export const SCREEN_PAGE_IDS = [
+  'buyer/cart/fill-order',
+  'buyer/cart/order-pay',
+  'buyer/cart/pay-success',
+  'buyer/cart/yibao-pay',
   'buyer/center/add-address',
   'buyer/center/address-management',
   'buyer/center/address-modify',

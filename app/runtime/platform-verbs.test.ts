@@ -28,6 +28,7 @@ function stubDevice(urls: string[]): Device {
     install() {},
     chooseImage: async () => null,
     setBadge() {},
+    wechatPay: () => new Promise(() => {}),
   };
 }
 

@@ -139,6 +139,8 @@ export interface TestDevice extends Device {
   downloadProgress: number[];
   /** The next chooseImage answer (default: cancelled). */
   chosenImages: File[] | null;
+  /** WeChat payment requests, in order; `finish` answers one as the bridge would. */
+  wechatPays: Array<{ params: Record<string, unknown>; finish(result: unknown): void }>;
 }
 
 export interface TestPush extends PushService {
@@ -312,6 +314,10 @@ function testDevice(options: TestRuntimeOptions): TestDevice {
     },
     setBadge(count) {
       device.badges.push(count);
+    },
+    wechatPays: [],
+    wechatPay(params) {
+      return new Promise((finish) => device.wechatPays.push({ params, finish }));
     },
   };
   return device;

@@ -72,6 +72,12 @@ export interface Device {
   chooseImage(options?: { capture?: boolean; multiple?: boolean }): Promise<File[] | null>;
   /** The app-icon badge number (the Badging API where the browser has it). */
   setBadge(count: number): void;
+  /**
+   * WeChat's in-app payment bridge: its brand payment request with `params`, made at once, or as
+   * soon as the bridge reports ready when it is not yet; resolves with the bridge's result. Only
+   * inside WeChat's browser (`isWeChat`); elsewhere no bridge ever answers.
+   */
+  wechatPay(params: Record<string, unknown>): Promise<unknown>;
 }
 
 export interface PushMessage {
