@@ -70,6 +70,17 @@ export const SIGNED_IN: SignedInRow[] = [
     params: { productId: 100101, custId: 1001 },
     seeded: 'product 100101, 3 pictures, 2 × 3 specifications',
   },
+  {
+    id: 'buyer/center/address-management',
+    params: {},
+    seeded: "the buyer's 4 addresses, one per review state",
+  },
+  { id: 'buyer/center/add-address', params: {}, seeded: 'the area tree from the mall' },
+  {
+    id: 'buyer/center/address-modify',
+    params: { addressId: 301 },
+    seeded: 'address 301, the approved default',
+  },
 ];
 
 /** Signs the context in through the mall interface; the page shares its session cookie. */
