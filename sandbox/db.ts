@@ -246,6 +246,92 @@ const cartGifts = `
   ALTER TABLE market_activity_gifts ADD COLUMN stock INTEGER NOT NULL DEFAULT 100 CHECK (stock >= 0);
 `;
 
+// Shipping addresses in review, the buyer's last order confirmation, orders with their lines and
+// exact amounts, the coupons an order used, and the gateway's one-time payment tokens.
+const orders = `
+  CREATE TABLE addresses (
+    address_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    consignee TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    area_id TEXT NOT NULL CHECK (length(area_id) = 6 AND area_id NOT GLOB '*[^0-9]*'),
+    street_address TEXT NOT NULL,
+    zip_code TEXT NOT NULL DEFAULT '',
+    tel TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1', '2')),
+    remark TEXT NOT NULL DEFAULT '',
+    is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+    wants_default INTEGER NOT NULL DEFAULT 0 CHECK (wants_default IN (0, 1)),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    CHECK (is_default = 0 OR status = '1')
+  );
+  CREATE INDEX addresses_user ON addresses(user_id, address_id);
+  CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1;
+  CREATE TABLE order_confirmations (
+    user_id INTEGER PRIMARY KEY REFERENCES users(user_id) ON DELETE CASCADE,
+    trade_ids TEXT NOT NULL,
+    cust_id INTEGER NOT NULL,
+    confirmed_at INTEGER NOT NULL,
+    order_id TEXT
+  );
+  CREATE TABLE orders (
+    order_id TEXT PRIMARY KEY CHECK (length(order_id) BETWEEN 1 AND 20 AND order_id NOT GLOB '*[^0-9]*'),
+    order_no INTEGER NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    cust_id INTEGER NOT NULL REFERENCES shops(cust_id),
+    order_status INTEGER NOT NULL,
+    payment_status INTEGER NOT NULL,
+    payment_type INTEGER NOT NULL,
+    invoice INTEGER NOT NULL DEFAULT 0,
+    ${decimal('goods_amount')},
+    ${decimal('promotion_amount')},
+    ${decimal('coupon_amount')},
+    ${decimal('plat_coupon_amount')},
+    ${decimal('payment_amount')},
+    ${decimal('payment_fee')},
+    address_id INTEGER NOT NULL,
+    consignee TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    area_id TEXT NOT NULL,
+    are_all_name TEXT NOT NULL,
+    street_address TEXT NOT NULL,
+    zip_code TEXT NOT NULL,
+    tel TEXT NOT NULL,
+    cust_message TEXT NOT NULL DEFAULT '',
+    receive_id INTEGER,
+    plat_receive_id INTEGER,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX orders_user ON orders(user_id, created_at);
+  CREATE TABLE order_lines (
+    order_id TEXT NOT NULL REFERENCES orders(order_id) ON DELETE CASCADE,
+    line_no INTEGER NOT NULL,
+    stock_type INTEGER NOT NULL CHECK (stock_type IN (1, 2)),
+    product_id INTEGER NOT NULL,
+    sku_key TEXT NOT NULL,
+    product_name TEXT NOT NULL,
+    sku_attr_values TEXT NOT NULL,
+    unit_name TEXT NOT NULL,
+    file_path TEXT,
+    ${decimal('unit_price')},
+    quantity INTEGER NOT NULL CHECK (quantity >= 1),
+    market_activity_id TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (order_id, line_no)
+  );
+  ALTER TABLE coupon_receipts ADD COLUMN used_order_id TEXT REFERENCES orders(order_id);
+  ALTER TABLE coupon_receipts ADD COLUMN used_at INTEGER;
+  CREATE TABLE pay_tokens (
+    token_hash TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(order_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX pay_tokens_order ON pay_tokens(order_id);
+`;
+
 // Each entry runs once, in order; `user_version` records how far a database has come.
 // Later subsystems append their tables here instead of editing earlier steps.
 const migrations: string[] = [
@@ -339,6 +425,7 @@ const migrations: string[] = [
   `,
   productDetail,
   cartGifts,
+  orders,
 ];
 
 export function openDatabase(path: string): Db {

@@ -8,6 +8,7 @@ import {
   type ProductCatalogue,
   productCatalogue,
 } from './seed-product.ts';
+import { applyOrderSeed, emptyOrderSeed, type OrderSeed, orderSeed } from './seed-order.ts';
 import { applyCatalogue, type Catalogue, emptyCatalogue, shopCatalogue } from './seed-shop.ts';
 
 // The demo mall as data. A scenario is a complete description of the state a journey starts from.
@@ -49,6 +50,8 @@ export interface SeedScenario {
   products: ProductCatalogue;
   /** The cart's activities, lines and gift lines. */
   cart: CartSeed;
+  /** Addresses in every review state and claimed coupons. */
+  orders: OrderSeed;
 }
 
 export const ROLE_NAMES: Record<string, string> = {
@@ -261,6 +264,7 @@ const base: SeedScenario = {
   catalogue: shopCatalogue,
   products: productCatalogue,
   cart: cartSeed,
+  orders: orderSeed,
 };
 
 export const scenarios = {
@@ -273,6 +277,7 @@ export const scenarios = {
     catalogue: emptyCatalogue,
     products: emptyProductCatalogue,
     cart: emptyCartSeed,
+    orders: emptyOrderSeed,
   },
   /** The server announces a newer app version. */
   update: { ...base, appVersion: '1.5.0' },
@@ -346,6 +351,7 @@ export function applyScenario(db: Db, name: ScenarioName, demoPassword: string, 
     applyCatalogue(db, s.catalogue, now);
     applyProductCatalogue(db, s.products, now);
     applyCartSeed(db, s.cart, now);
+    applyOrderSeed(db, s.orders, now);
     setMeta(db, 'scenario', name);
   })();
 }
@@ -360,5 +366,6 @@ export function ensureCatalogue(db: Db, now = Date.now()): void {
     if (!db.prepare('SELECT 1 FROM product_pictures LIMIT 1').get())
       applyProductCatalogue(db, s.products, now);
     if (getMeta(db, 'cartSeed') === undefined) applyCartSeed(db, s.cart, now);
+    if (getMeta(db, 'orderSeed') === undefined) applyOrderSeed(db, s.orders, now);
   })();
 }

@@ -30,6 +30,7 @@ import {
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { PictureCodes } from './picture-code.ts';
 import { accountRoutes } from './routes/account.ts';
+import { addressRoutes } from './routes/address.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { homeRoutes } from './routes/home.ts';
 import { productRoutes } from './routes/product.ts';
@@ -70,6 +71,7 @@ const mallRoutes: RouteModule[] = [
   shopRoutes,
   productRoutes,
   cartRoutes,
+  addressRoutes,
 ];
 
 export type SandboxServer = FastifyInstance & { sandbox: SandboxContext };

@@ -4,6 +4,7 @@ import { endpoint, ok, optionalText, phoneField, Refusal, requiredText } from '.
 import { applyScenario, isScenarioName } from '../seed.ts';
 import { clearThrottles } from '../throttle.ts';
 import { PICTURE_COOKIE } from './account.ts';
+import { reviewAddress, reviewFields } from './address.ts';
 
 /** Entries for journeys only; registered in test mode and absent otherwise. */
 export async function testRoutes(app: FastifyInstance, opts: { ctx: SandboxContext }): Promise<void> {
@@ -54,5 +55,12 @@ export async function testRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
       'UPDATE site_parameters SET parameter = ?, verification = COALESCE(?, verification) WHERE param_name = ?',
     ).run(parameter, verification ?? null, 'app_version');
     return ok({ parameter });
+  });
+
+  // The platform's review of an address: "1" approves it, "2" rejects it with `remark`.
+  endpoint(app, 'POST', '/__test__/address-review', (_req, _reply, f) => {
+    const { addressId, status, remark } = reviewFields(db, f);
+    reviewAddress(db, addressId, status, remark, ctx.now());
+    return ok({ addressId, status }, '审核完成');
   });
 }
