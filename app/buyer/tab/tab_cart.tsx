@@ -278,13 +278,9 @@ export default function CartTab({ win }: ScreenProps) {
     quantity: (at, value) => dispatch({ type: 'quantity', at, value }),
     openProduct: (line: CartLine) =>
       openWindow(PRODUCT_PAGE, { productId: line.stockId, custId: line.custId }, win),
-    choosePromotion: (line: CartLine, group: CartGroup) => {
+    choosePromotion: (line: CartLine, groupId: string) => {
       const activities = lineActivities(line, current.current.mMap);
-      setPromotion({
-        tradeId: line.tradeId,
-        groupId: group.marketActivityId,
-        rows: promotionRows(activities, group.marketActivityId),
-      });
+      setPromotion({ tradeId: line.tradeId, groupId, rows: promotionRows(activities, groupId) });
       setPromotionOpen(true);
     },
     openGifts: (group: CartGroup) => {

@@ -1,7 +1,7 @@
 // One shop of the cart: its header, a bar per promotion group and the group's lines. A row of the
 // cart's PullList: it redraws only when its shop record changes, so the handlers come through a
 // context that never changes.
-import { createContext } from 'preact';
+import { Component, createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import { cx, NumberBox, Picture } from '../../../ui/index.ts';
 import type { RowProps } from '../../../ui/PullList.tsx';
@@ -25,7 +25,7 @@ export interface CartHandlers {
   tickShop(shop: number, checked: boolean): void;
   quantity(at: LinePlace, value: number): void;
   openProduct(line: CartLine): void;
-  choosePromotion(line: CartLine, group: CartGroup): void;
+  choosePromotion(line: CartLine, groupId: string): void;
   openGifts(group: CartGroup): void;
 }
 
@@ -56,8 +56,35 @@ function ShopIcon() {
   );
 }
 
-function Line({ line, group, at }: { line: CartLine; group: CartGroup; at: LinePlace }) {
+interface LineProps {
+  line: CartLine;
+  /** The promotion id of the line's group, for its chooser. */
+  groupId: string;
+  shop: number;
+  group: number;
+  index: number;
+}
+
+// A tick redraws the lines it changed only: a shop of a large cart holds many.
+class LineRow extends Component<LineProps> {
+  override shouldComponentUpdate(next: LineProps): boolean {
+    const p = this.props;
+    return (
+      next.line !== p.line ||
+      next.groupId !== p.groupId ||
+      next.shop !== p.shop ||
+      next.group !== p.group ||
+      next.index !== p.index
+    );
+  }
+  override render(props: LineProps) {
+    return <Line {...props} />;
+  }
+}
+
+function Line({ line, groupId, shop, group, index }: LineProps) {
   const h = useHandlers();
+  const at: LinePlace = { shop, group, line: index };
   const open = () => h.openProduct(line);
   const offers = lineActivities(line, h.tables().mMap).length > 0;
   return (
@@ -97,7 +124,7 @@ function Line({ line, group, at }: { line: CartLine; group: CartGroup; at: LineP
             onChange={(value) => h.quantity(at, value)}
           />
           {offers && (
-            <button type="button" class="tc-promo" onClick={() => h.choosePromotion(line, group)}>
+            <button type="button" class="tc-promo" onClick={() => h.choosePromotion(line, groupId)}>
               选择促销
             </button>
           )}
@@ -156,7 +183,14 @@ export function ShopBlock({ item: shop, index }: RowProps<CartShop>) {
         <div class="tc-group" key={`${g}-${String(group.key)}`}>
           <GroupBar group={group} />
           {group.itemList.map((line, l) => (
-            <Line key={line.tradeId || l} line={line} group={group} at={{ shop: index, group: g, line: l }} />
+            <LineRow
+              key={line.tradeId || l}
+              line={line}
+              groupId={group.marketActivityId}
+              shop={index}
+              group={g}
+              index={l}
+            />
           ))}
         </div>
       ))}
