@@ -122,3 +122,22 @@ test("the second buyer's empty cart: picture, text, 去逛逛 to the home tab", 
   await cart.getByRole('button', { name: '去逛逛' }).click();
   await expect(windowOf(page, 'buyer/tab/tab_home')).toBeVisible();
 });
+
+test('the plain page: signed in, it loads once at start and draws its own tab bar', async ({ page }) => {
+  const res = await page.request.post('/mall/wechat/loginenter', {
+    form: { userName: BUYER, passwd: PASSWORD, sysCode: '8888', clientId: 'e2e' },
+  });
+  expect((await res.json()).statusCode).toBe(200);
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('shoppingcatmgr/ajaxmains')) loads.push(r.url());
+  });
+  await page.goto('/buyer/tab/tab_cart.html');
+  await expect(page.locator('.tc-shop').first()).toBeVisible();
+  const bar = page.getByRole('navigation');
+  await expect(bar.getByRole('button', { name: '购物车' })).toHaveAttribute('aria-current', 'page');
+  await page.locator('.tc-line .tc-check').first().check();
+  await expect(page.locator('.tc-total b')).not.toHaveText('￥0.00');
+  await shot(page, 'cart-plain-page');
+  expect(loads).toHaveLength(1);
+});

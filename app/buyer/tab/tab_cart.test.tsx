@@ -691,20 +691,28 @@ describe('the gift chooser', () => {
     expect(items).toEqual([false, true]);
   });
 
-  it("confirming with nothing marked deletes the promotion's gifts and sends no gift request", async () => {
-    scriptCart();
-    mall.answer(DELETE, { isTrue: true });
-    await openCart();
-    await loaded();
-    const el = await openGifts();
-    fireEvent.click(within(el).getByRole('checkbox', { name: '选择赠品扳手', hidden: true }));
-    fireEvent.click(within(el).getByRole('button', { name: '确定', hidden: true }));
-    await until(() => mall.calls(DELETE).length === 1);
-    expect(mall.calls(DELETE)[0]?.fields).toEqual({ tradeIds: 'g1#' });
-    await settle();
-    expect(mall.calls(GIFTS)).toEqual([]);
-    expect(mall.calls(CART)).toHaveLength(1);
-  });
+  it.each([
+    { name: 'deleted', answer: { isTrue: true }, toasts: [] },
+    { name: 'refused', answer: { isTrue: false }, toasts: ['删除失败，请稍后重试！'] },
+    { name: 'a network failure', answer: 'network', toasts: [NET] },
+  ])(
+    "confirming with nothing marked deletes the promotion's gifts, no gift request ($name)",
+    async ({ answer, toasts }) => {
+      scriptCart();
+      mall.answer(DELETE, answer);
+      await openCart();
+      await loaded();
+      const el = await openGifts();
+      fireEvent.click(within(el).getByRole('checkbox', { name: '选择赠品扳手', hidden: true }));
+      fireEvent.click(within(el).getByRole('button', { name: '确定', hidden: true }));
+      await until(() => mall.calls(DELETE).length === 1);
+      expect(mall.calls(DELETE)[0]?.fields).toEqual({ tradeIds: 'g1#' });
+      await settle();
+      expect(mall.calls(GIFTS)).toEqual([]);
+      expect(mall.calls(CART)).toHaveLength(1);
+      expect(rt.toasts).toEqual(toasts);
+    },
+  );
 
   it('cartReload closes it', async () => {
     scriptCart();
