@@ -48,12 +48,14 @@ export function Overlay({
     return () => clearTimeout(t);
   }, [open]);
 
-  // Focus moves in on opening and back to where it was on closing.
+  // Focus moves in on opening and back to where it was on closing. A hidden panel takes no focus,
+  // so moving in waits for the render that shows it.
+  const shown = phase !== 'closed';
   useEffect(() => {
     const el = panel.current;
     if (!el) return;
     if (open) {
-      if (!el.contains(document.activeElement)) {
+      if (shown && !el.contains(document.activeElement)) {
         returnTo.current = document.activeElement;
         (focusables(el)[0] ?? el).focus({ preventScroll: true });
       }
@@ -64,7 +66,7 @@ export function Overlay({
         if (back.isConnected) back.focus?.({ preventScroll: true });
       }
     }
-  }, [open]);
+  }, [open, shown]);
 
   const root = useRef<HTMLDivElement>(null);
   const latest = useRef({ open, onClose });

@@ -164,6 +164,20 @@ test.describe('screen framework gestures', () => {
     await expect(carousel.getByRole('button', { name: '第1张，共4张' })).toBeInViewport();
   });
 
+  test('a sheet takes the focus when it opens, so Escape closes it and gives the focus back', async ({
+    page,
+  }) => {
+    await page.goto('/dev/gallery.html');
+    const opener = page.getByRole('button', { name: '底部面板' });
+    await opener.click();
+    const sheet = page.getByRole('dialog', { name: '选择规格' });
+    await expect(sheet).toBeVisible();
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(opener).toBeFocused();
+  });
+
   test('the picture preview opens full screen and closes with Escape', async ({ page }) => {
     await page.goto('/dev/gallery.html');
     await page.getByRole('button', { name: '图片预览' }).click();
