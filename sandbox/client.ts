@@ -51,6 +51,15 @@ function configSource(distDir: string): string {
 
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json)|image\/svg\+xml)/;
 
+/**
+ * The client's own pages inside the app's web view (the gateway returning to its pay-success page)
+ * run as an opaque origin: their scripts, styles and settings are public files it must be able to read.
+ */
+function shareable(res: { setHeader(name: string, value: string): unknown }): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+}
+
 /** The built client at `/`: its entry, page addresses, assets and `/config.js` pointing at this server. */
 export async function clientRoutes(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
   const { distDir } = opts;
@@ -83,6 +92,7 @@ export async function clientRoutes(app: FastifyInstance, opts: { distDir: string
     const base = `${requestOrigin(req)}/mall/`;
     // Keep the shipped settings and override only the server address.
     const script = `${configSource(distDir)}\nglobalThis.TARVOLO_CONFIG = Object.assign(globalThis.TARVOLO_CONFIG || {}, { BASEURL: ${JSON.stringify(base)} });\n`;
+    reply.header('Access-Control-Allow-Origin', '*').header('Cross-Origin-Resource-Policy', 'cross-origin');
     return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(script);
   });
 
@@ -101,6 +111,7 @@ export async function clientRoutes(app: FastifyInstance, opts: { distDir: string
     allowedPath: (pathName) => !routedPath(pathName).startsWith('/.vite/'),
     setHeaders(res, path) {
       if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+      else if (path.startsWith(join(distDir, 'assets'))) shareable(res);
     },
   });
 }

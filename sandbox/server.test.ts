@@ -313,6 +313,17 @@ describe('the built client', () => {
     },
   );
 
+  it.each([
+    { url: '/assets/app.js', shared: true },
+    { url: '/config.js', shared: true },
+    { url: '/login/login.html', shared: false },
+    { url: '/mall/wechat/querysiteparameter?paramName=app_version', shared: false },
+  ])('lets a page of its own in a sandboxed frame read $url: $shared', async ({ url, shared }) => {
+    const a = await h.app.inject({ url });
+    expect(a.headers['access-control-allow-origin']).toBe(shared ? '*' : undefined);
+    if (shared) expect(a.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
   it('keeps mall answers free of the page headers', async () => {
     const a = await h.app.inject({ url: '/mall/wechat/querysiteparameter?paramName=app_version' });
     expect(a.headers['content-security-policy']).toBeUndefined();
