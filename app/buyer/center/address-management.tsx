@@ -120,6 +120,7 @@ function RowView({ row, onDelete, onDefault, onEdit }: RowViewProps) {
               </p>
             )}
           </div>
+          {!edit && <span class="am-edit-none" />}
           {edit && (
             <button
               type="button"
