@@ -141,3 +141,17 @@ test('the plain page: signed in, it loads once at start and draws its own tab ba
   await shot(page, 'cart-plain-page');
   expect(loads).toHaveLength(1);
 });
+
+test('结算: a shop with a line above its stock is refused; a line within it opens the order confirmation', async ({
+  page,
+}) => {
+  const cart = await openCart(page);
+  const first = cart.locator('.tc-shop').first();
+  await first.locator('.tc-shop-head .tc-check').check();
+  await cart.getByRole('button', { name: '结算' }).click();
+  await expect(toast(page, '存在商品超出最大库存！')).toBeVisible();
+  await first.locator('.tc-shop-head .tc-check').uncheck();
+  await first.locator('.tc-line .tc-check').first().check();
+  await cart.getByRole('button', { name: '结算' }).click();
+  await expect(windowOf(page, 'buyer/cart/fill-order')).toBeVisible();
+});
