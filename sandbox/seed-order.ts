@@ -34,6 +34,8 @@ export interface SeedCoupon {
   couponId: number;
   /** Absent: a platform coupon. */
   custId?: number;
+  /** A coupon of the shop catalogue that only gets its terms here (left out in a mall without it). */
+  termsOnly?: boolean;
   couponName: string;
   couponPrice: string;
   remark: string;
@@ -164,6 +166,7 @@ export const orderSeed: OrderSeed = {
     },
     {
       couponId: 901,
+      termsOnly: true,
       couponName: '平台通用券',
       couponPrice: '20',
       remark: '全场满200元可用，每人限领1张',
@@ -174,6 +177,7 @@ export const orderSeed: OrderSeed = {
     },
     {
       couponId: 902,
+      termsOnly: true,
       couponName: '平台新人礼',
       couponPrice: '5',
       remark: '无门槛，限量1张',
@@ -263,10 +267,13 @@ export function applyOrderSeed(db: Db, s: OrderSeed, now: number): void {
   for (const k of s.coupons) {
     check(DECIMAL.test(k.couponPrice) && DECIMAL.test(k.fullUser), `coupon ${k.couponId}: amounts`);
     const known = exists.get(k.couponId) as { cust_id: number | null } | undefined;
-    // A platform coupon of the shop catalogue gets its terms; in a mall without it, it is left out.
-    if (known) check(known.cust_id === null && k.custId === undefined, `coupon ${k.couponId} exists`);
-    else if (k.custId === undefined) continue;
-    else coupon.run(k.couponId, k.custId, k.couponName, k.couponPrice, k.remark, k.totalCount, k.custId);
+    if (k.termsOnly) {
+      if (!known) continue;
+      check(known.cust_id === (k.custId ?? null), `coupon ${k.couponId} of another issuer`);
+    } else {
+      const custId = k.custId ?? null;
+      coupon.run(k.couponId, custId, k.couponName, k.couponPrice, k.remark, k.totalCount, custId);
+    }
     terms.run({
       couponId: k.couponId,
       fullUser: k.fullUser,

@@ -24,6 +24,7 @@ import {
   refusal,
   requestOrigin,
   routedPath,
+  UNLOGIN,
   UPLOAD_LIMIT,
   unlogin,
 } from './http.ts';
@@ -33,6 +34,7 @@ import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { homeRoutes } from './routes/home.ts';
+import { orderRoutes } from './routes/order.ts';
 import { productRoutes } from './routes/product.ts';
 import { PushHub, pushRoutes } from './routes/push.ts';
 import { shopRoutes } from './routes/shop.ts';
@@ -72,6 +74,7 @@ const mallRoutes: RouteModule[] = [
   productRoutes,
   cartRoutes,
   addressRoutes,
+  orderRoutes,
 ];
 
 export type SandboxServer = FastifyInstance & { sandbox: SandboxContext };
@@ -86,6 +89,8 @@ const CERTIFICATION = new Set([
   '/mall/wechat/member/companymgr/ajaxupdatecompany',
   '/mall/wechat/member/areamgr/citydata',
 ]);
+// Screens that read `code` and `msg` instead of `statusCode` and `message`, the sign-in's too.
+const CODE_ANSWERS = new Set(['/mall/wechat/member/shoppingcatmgr/ajaxthorder']);
 const BUYER_ROLE = '0';
 const AWAITING_CERTIFICATION = '5';
 
@@ -255,7 +260,7 @@ export function buildServer(opts: BuildOptions): SandboxServer {
         ? user
         : null;
     if (needsSignIn(path) && !req.buyer) {
-      reply.send(unlogin());
+      reply.send(CODE_ANSWERS.has(path) ? { ...unlogin(), code: UNLOGIN, msg: '请先登录' } : unlogin());
       return reply;
     }
   });

@@ -630,8 +630,14 @@ describe('coupons', () => {
       couponName: '店铺新客券',
       remark: '满500元可用，每人限领1张',
     });
-    const platform = a.platformCouponList as { custId: number }[];
-    expect(platform.map((c) => c.custId)).toEqual([PLATFORM_CUST_ID, PLATFORM_CUST_ID]);
+    const platform = a.platformCouponList as { couponId: number; custId: number }[];
+    // 901 and 902, then the two the order seed adds for the confirmation (904, 903).
+    expect(platform.map((c) => [c.couponId, c.custId])).toEqual([
+      [901, PLATFORM_CUST_ID],
+      [902, PLATFORM_CUST_ID],
+      [904, PLATFORM_CUST_ID],
+      [903, PLATFORM_CUST_ID],
+    ]);
     const none = (await buyer.get(COUPONS, { custId: 1003 })).body;
     expect(none.couponList).toEqual([]);
     expect(none.platformCouponList).toEqual(platform);
