@@ -35,6 +35,7 @@ import { addressRoutes } from './routes/address.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { homeRoutes } from './routes/home.ts';
 import { orderRoutes } from './routes/order.ts';
+import { gatewayRoutes, payRoutes } from './routes/pay.ts';
 import { productRoutes } from './routes/product.ts';
 import { PushHub, pushRoutes } from './routes/push.ts';
 import { shopRoutes } from './routes/shop.ts';
@@ -75,6 +76,7 @@ const mallRoutes: RouteModule[] = [
   cartRoutes,
   addressRoutes,
   orderRoutes,
+  payRoutes,
 ];
 
 export type SandboxServer = FastifyInstance & { sandbox: SandboxContext };
@@ -288,6 +290,7 @@ export function buildServer(opts: BuildOptions): SandboxServer {
 
   for (const routes of mallRoutes) app.register(routes, { prefix: '/mall', ctx });
   if (opts.mode === 'test') app.register(testRoutes, { prefix: '/mall', ctx });
+  app.register(gatewayRoutes, { ctx });
   app.register(clientRoutes, { distDir });
 
   app.addHook('preClose', async () => ctx.push.close());
