@@ -10,6 +10,7 @@ import type { Browser, BrowserContext } from '@playwright/test';
 import { launchBrowser } from './browser.ts';
 import { buildClient } from './build.ts';
 import { measureOpenWindow } from './open-window.ts';
+import { placeOrder } from './orders.ts';
 import { atMost, type Figure, failed, renderTable, summary } from './report.ts';
 import { benchPorts, startSandbox } from './sandbox.ts';
 import { measureShopPull } from './shop-pull.ts';
@@ -30,6 +31,8 @@ export interface SignedInRow {
   seeded: string;
   /** The screen's own further figures, measured signed in with the same parameters. */
   more?: (ctx: RowContext) => Promise<Figure[]>;
+  /** Parameters that exist only once something is done in the mall (an order placed); replace `params`. */
+  prepare?: (ctx: Omit<RowContext, 'params'>) => Promise<Record<string, unknown>>;
 }
 
 export interface RowContext {
@@ -81,6 +84,28 @@ export const SIGNED_IN: SignedInRow[] = [
     params: { addressId: 301 },
     seeded: 'address 301, the approved default',
   },
+  {
+    id: 'buyer/cart/fill-order',
+    params: { tradeId: '11@12@' },
+    seeded: 'cart lines 11 and 12 of shop 1005 as 结算 sends them, 2 addresses, 5 coupons',
+  },
+  {
+    id: 'buyer/cart/yibao-pay',
+    params: {},
+    seeded: 'the gateway page of an order placed from cart line 31',
+    prepare: async ({ browser, origin, signIn }) => ({
+      advUrl: (await placeOrder(browser, origin, signIn, '31@')).gateway,
+    }),
+  },
+  { id: 'buyer/cart/pay-success', params: {}, seeded: 'no parameters' },
+  {
+    id: 'buyer/cart/order-pay',
+    params: {},
+    seeded: 'an order placed from cart line 13',
+    prepare: async ({ browser, origin, signIn }) => ({
+      orderId: (await placeOrder(browser, origin, signIn, '13@')).orderId,
+    }),
+  },
 ];
 
 /** Signs the context in through the mall interface; the page shares its session cookie. */
@@ -121,7 +146,8 @@ export async function measureSignedIn(
     }
     figures.push(
       ...(await guarded(`openWindow → ${label}`, openBudget, async () => {
-        const r = await measureOpenWindow(browser, origin, [{ id: row.id, params: row.params }], { signIn });
+        const params = row.prepare ? await row.prepare({ browser, origin, signIn }) : row.params;
+        const r = await measureOpenWindow(browser, origin, [{ id: row.id, params }], { signIn });
         return [
           {
             ...atMost(`openWindow → ${label} drawn, first open`, r.cold.median, OPEN_BUDGET_MS, ms),
