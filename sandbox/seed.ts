@@ -2,13 +2,13 @@ import { clearAll, type Db, getMeta, setMeta } from './db.ts';
 import { hashPasswordSync } from './passwords.ts';
 import { type AdvertPicture, advertSvg, type LogoPicture, shopLogoSvg, type Tool } from './pictures.ts';
 import { applyCartSeed, bigCartSeed, type CartSeed, cartSeed, emptyCartSeed } from './seed-cart.ts';
+import { applyOrderSeed, emptyOrderSeed, type OrderSeed, orderSeed } from './seed-order.ts';
 import {
   applyProductCatalogue,
   emptyProductCatalogue,
   type ProductCatalogue,
   productCatalogue,
 } from './seed-product.ts';
-import { applyOrderSeed, emptyOrderSeed, type OrderSeed, orderSeed } from './seed-order.ts';
 import { applyCatalogue, type Catalogue, emptyCatalogue, shopCatalogue } from './seed-shop.ts';
 
 // The demo mall as data. A scenario is a complete description of the state a journey starts from.

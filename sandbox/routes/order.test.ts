@@ -326,6 +326,21 @@ describe('submitting the order', () => {
     expect(after.cart).toEqual(before.cart);
   });
 
+  it.each([
+    ['a quantity', 'UPDATE cart_lines SET stock_num = 7 WHERE trade_id = 12'],
+    ['a price', "UPDATE products SET product_price = '6.90' WHERE product_id = 100503"],
+    ['a promotion', "UPDATE cart_lines SET market_activity_id = '' WHERE trade_id = 12"],
+  ])('asks for a new confirmation when %s changed since', async (_what, sql) => {
+    await confirm('11@12@');
+    db().prepare(sql).run();
+    const before = snapshot();
+    const a = await submit();
+    expect(a.body.message).toBe('购物车商品已变化，请重新确认订单');
+    expect(snapshot()).toEqual(before);
+    await confirm('11@12@');
+    expect((await submit()).body.statusCode).toBe(200);
+  });
+
   it('is closed without a sign-in', async () => {
     const a = await h.agent().post(SUBMIT, { invoice: 0, paymentType: '8', addressId: 301 });
     expect(a.body.statusCode).toBe(302);

@@ -1,6 +1,5 @@
 import Big from 'big.js';
 import type { FastifyInstance } from 'fastify';
-import { KeyMap } from '../../app/core/map.ts';
 import {
   activityOf,
   type CartGiftLine,
@@ -23,6 +22,7 @@ import {
   itemPriceSum,
   readLine,
 } from '../../app/buyer/tab/tab_cart.model.ts';
+import { KeyMap } from '../../app/core/map.ts';
 import { areaName } from '../areas.ts';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db.ts';
@@ -37,7 +37,7 @@ import {
   requiredText,
   UNLOGIN,
 } from '../http.ts';
-import { APPROVED, type AddressRow, addressesOf, addressOf } from './address.ts';
+import { type AddressRow, APPROVED, addressesOf, addressOf } from './address.ts';
 import { moneyNumber } from './cart.ts';
 import { buyerId, isRestricted, mallDateTime, type ProductRow } from './product.ts';
 
@@ -520,6 +520,27 @@ function codeZero(run: () => Record<string, unknown>): Record<string, unknown> {
   }
 }
 
+/** What a confirmation showed of the lines: id, quantity, promotion and price of each, and the total. */
+interface Seen {
+  lines: [number, number, string, string][];
+  paymentTotal: string;
+}
+
+function seen(p: PricedOrder): Seen {
+  return {
+    lines: p.groups
+      .flatMap((g) => g.lines)
+      .map((l): [number, number, string, string] => [
+        l.row.trade_id,
+        l.row.stock_num,
+        l.promotion,
+        l.price.toFixed(),
+      ])
+      .sort((a, b) => a[0] - b[0]),
+    paymentTotal: p.paymentTotal.toFixed(),
+  };
+}
+
 /** A China calendar day as digits ("20260302"). */
 function chinaDay(ms: number): string {
   return mallDateTime(ms).slice(0, 10).replaceAll('-', '');
@@ -551,7 +572,7 @@ export async function orderRoutes(app: FastifyInstance, opts: { ctx: SandboxCont
       return db
         .transaction(() => {
           const priced = orders.price(userId, tradeIds, ctx.now());
-          remember.run(userId, JSON.stringify(tradeIds), priced.custId, ctx.now());
+          remember.run(userId, JSON.stringify(seen(priced)), priced.custId, ctx.now());
           return confirmationAnswer(priced, addressesOf(db, userId, true));
         })
         .immediate();
@@ -619,7 +640,15 @@ export async function orderRoutes(app: FastifyInstance, opts: { ctx: SandboxCont
           | undefined;
         if (!last) bad('请重新确认订单');
         if (last.order_id !== null) bad('订单已提交，请勿重复提交');
-        const priced = orders.price(userId, JSON.parse(last.trade_ids) as number[], now);
+        const confirmed = JSON.parse(last.trade_ids) as Seen;
+        const priced = orders.price(
+          userId,
+          confirmed.lines.map(([tradeId]) => tradeId),
+          now,
+        );
+        // The buyer agreed to what the confirmation showed: a quantity, price or promotion changed
+        // since (another window of the cart) asks for a new confirmation.
+        if (JSON.stringify(seen(priced)) !== last.trade_ids) bad('购物车商品已变化，请重新确认订单');
         const address = addressOf(db, addressId);
         if (!address || address.user_id !== userId) bad('收货地址不存在');
         if (address.status !== APPROVED) bad('收货地址审核通过后才能使用');

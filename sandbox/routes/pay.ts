@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { endpoint, type Fields, ok, Refusal, requestOrigin, requiredText } from '../http.ts';
-import { buyerId, mallDateTime } from './product.ts';
 import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_SHIPMENT, PAYMENT_PAID, PAYMENT_UNPAID } from './order.ts';
+import { buyerId, mallDateTime } from './product.ts';
 
 // The payment hand-off and a stand-in for the gateway. The mall answers an order's gateway page as
 // an address at /gateway/yeepay/cashier, outside /mall/, carrying a one-time token; the page is
