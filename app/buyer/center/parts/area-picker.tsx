@@ -4,6 +4,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { CacheKeys, CITY_DATA_EXPIRY, cache } from '../../../core/app.ts';
 import { AppCityData } from '../../../core/global.ts';
 import { load, QUIET_POLICY } from '../../../core/load.ts';
+import { later } from '../../../core/timers.ts';
 import type { WindowHandle } from '../../../runtime/types.ts';
 import type { PickerNode } from '../../../ui/picker.ts';
 import { areaTree } from './area.model.ts';
@@ -29,11 +30,18 @@ export function useAreaTree(win: WindowHandle): PickerNode[] | null {
   useEffect(() => {
     if (tree) return;
     let live = true;
-    void loadAreaTree(win).then((found) => {
-      if (live && !win.closed) setTree(found);
+    // Asked once the form is on screen: nothing needs the tree before the area row is tapped, and
+    // reading and storing it would hold up the first frame.
+    const frame = requestAnimationFrame(() => {
+      later(win, 0, () => {
+        void loadAreaTree(win).then((found) => {
+          if (live && !win.closed) setTree(found);
+        });
+      });
     });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
     };
   }, [win]);
   return tree;
