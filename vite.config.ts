@@ -25,6 +25,8 @@ const NOT_FOUND_PAGE = '404';
 const TEMPLATE = join(appDir, 'page.html');
 /** The app entry, made from the template like the plain pages (no file of its own). */
 const APP_ENTRY = join(appDir, 'index.html');
+/** The app entry's first window. */
+const LAUNCH_SCREEN = join(appDir, 'login/home.tsx');
 
 /**
  * A plain page (its page id in a meta tag; its screen module imported statically, so the screen's
@@ -95,15 +97,29 @@ function screenPagesPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const page = ctx.filename ? pages.get(ctx.filename) : undefined;
+        // The app entry loads its first window's screen through the screen table: preload that
+        // screen's tree too, so it comes in the same wave as the entry.
+        const page =
+          ctx.filename === APP_ENTRY
+            ? { id: 'index', file: LAUNCH_SCREEN }
+            : ctx.filename
+              ? pages.get(ctx.filename)
+              : undefined;
         if (!page || !ctx.bundle) return html;
         const chunk = Object.values(ctx.bundle).find(
-          (item) => item.type === 'chunk' && item.facadeModuleId === page.file,
+          (item) =>
+            item.type === 'chunk' &&
+            (item.facadeModuleId === page.file ||
+              (page.file === LAUNCH_SCREEN && item.moduleIds.includes(LAUNCH_SCREEN))),
         );
         if (chunk?.type !== 'chunk') return html;
         const from = posix.dirname(`${page.id}.html`);
+        const relative = (file: string) => {
+          const path = posix.relative(from, file);
+          return path.startsWith('.') ? path : `./${path}`;
+        };
         const href = (file: string) =>
-          config.base === './' || config.base === '' ? posix.relative(from, file) : config.base + file;
+          config.base === './' || config.base === '' ? relative(file) : config.base + file;
         // The whole static import tree and its CSS, so nothing waits for a parent chunk to be parsed;
         // CSS of imported chunks first, as a window of the app loads it, so the screen's own wins.
         const tree = new Set<string>();
@@ -202,18 +218,16 @@ function screenPagesPlugin(): Plugin {
  * What the first screen of both entries is drawn with: the launch screen, base styles, toasts, and the
  * plain-page runtime (the app's own window stack, app-runtime.ts, stays in the app entry).
  */
-const LAUNCH_ROOTS = ['login/home.tsx', 'ui/tokens.css', 'runtime/native-ui.ts', 'runtime/web-entry.ts'].map(
-  (f) => join(appDir, f),
-);
-/** The bundler's helpers: riding in the launch chunk, they cost no request of their own. */
+const LAUNCH_ROOTS = [
+  LAUNCH_SCREEN,
+  ...['ui/tokens.css', 'runtime/native-ui.ts', 'runtime/web-entry.ts'].map((f) => join(appDir, f)),
+];
+/** The bundler's helpers: riding in the launch chunks, they cost no request of their own. */
 const HELPERS = ['\0rolldown/runtime', '\0vite/preload-helper', '\0vite/modulepreload-polyfill'];
+const RUNTIME_DIR = join(appDir, 'runtime');
 
-/**
- * The launch screen's static import tree (Preact, runtime interface, core, the controls it shows,
- * their CSS) as one chunk with one style sheet: the first screen of both entries arrives in one
- * request wave. Other screens import what they share with it from that chunk.
- */
-function launchChunk(): (id: string, ctx: ChunkingContext) => string | null {
+/** Whether a module is in the launch screen's static import tree (Preact, runtime, core, controls, CSS). */
+function launchTree(): (id: string, ctx: ChunkingContext) => boolean {
   const trees = new WeakMap<ChunkingContext, Set<string>>();
   const treeOf = (ctx: ChunkingContext) => {
     let tree = trees.get(ctx);
@@ -231,7 +245,34 @@ function launchChunk(): (id: string, ctx: ChunkingContext) => string | null {
     trees.set(ctx, tree);
     return tree;
   };
-  return (id, ctx) => (treeOf(ctx).has(id) || HELPERS.some((h) => id.startsWith(h)) ? 'launch' : null);
+  return (id, ctx) => treeOf(ctx).has(id) || HELPERS.some((h) => id.startsWith(h));
+}
+
+/**
+ * The launch screen's tree as two chunks fetched side by side and one style sheet, all preloaded by
+ * both entries: one request wave. "launch-base" holds Preact, the runtime (the screen table with
+ * it), the bundler's helpers and every style sheet of the tree; "launch" the core, the controls and
+ * the screen. The base imports nothing of the other half (a runtime module that imports a style
+ * sheet would otherwise import the chunk holding it, a cycle whose order breaks the start). Two
+ * halves of about 12 KB gzip arrive a round trip sooner than one of 24 KB on a new connection in
+ * TCP slow start. Other screens import what they share from them.
+ */
+function launchGroups() {
+  const inTree = launchTree();
+  const isBase = (id: string) =>
+    HELPERS.some((h) => id.startsWith(h)) ||
+    id.endsWith('.css') ||
+    id.includes('/node_modules/') ||
+    id.startsWith(RUNTIME_DIR);
+  return [
+    {
+      name: (id: string, ctx: ChunkingContext) => (inTree(id, ctx) && isBase(id) ? 'launch-base' : null),
+      priority: 2,
+      // Only the modules named here: what the runtime imports from the core stays in the launch chunk.
+      includeDependenciesRecursively: false,
+    },
+    { name: (id: string, ctx: ChunkingContext) => (inTree(id, ctx) ? 'launch' : null), priority: 1 },
+  ];
 }
 
 export default defineConfig({
@@ -249,7 +290,7 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       input: { index: 'app/index.html' },
-      output: { codeSplitting: { groups: [{ name: launchChunk() }] } },
+      output: { codeSplitting: { groups: launchGroups() } },
     },
   },
   test: {

@@ -1,7 +1,9 @@
 // Plain-page entry: the page's own screen (imported statically by the page, so it is fetched with
-// the page) fills the page; any other screen it shows (child views) loads from the screen table.
+// the page) fills the page; any other screen it shows (child views) loads from the screen table,
+// which rides in the launch chunks the page fetches anyway.
 import { createWebRuntime, documentPageId } from './manager.ts';
 import type { ScreenComponent, ScreenLoader } from './screen.ts';
+import { loadScreen } from './screens.ts';
 import '../ui/tokens.css';
 
 export function startPage(own?: ScreenComponent): void {
@@ -9,7 +11,7 @@ export function startPage(own?: ScreenComponent): void {
   if (!root) return;
   root.className = 'rt-root';
   const id = documentPageId(document);
-  const others: ScreenLoader = (pageId) => import('./screens.ts').then((table) => table.loadScreen(pageId));
-  const screens: ScreenLoader = (pageId) => (own && pageId === id ? Promise.resolve(own) : others(pageId));
+  const screens: ScreenLoader = (pageId) =>
+    own && pageId === id ? Promise.resolve(own) : loadScreen(pageId);
   createWebRuntime({ root, screens });
 }
