@@ -1,4 +1,6 @@
 // Lighthouse's mobile preset (its default) against plain pages of the sandbox, in Debian's Chromium.
+// Kept at 12: Lighthouse 13 wants Node 22.19 or later, and on Node 20 three of its insight audits
+// throw (iterator helpers are missing), though it names the LCP element where 12 cannot.
 import { type Browser, chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_FLAGS, chromiumPath, phoneContext } from './browser.ts';
