@@ -87,6 +87,8 @@ test('the address book: review states, a new address through the picker, its rev
   await expect(toast(page, '收货人姓名不能为空！')).toBeVisible();
   await expect(form.getByRole('textbox', { name: '收货人：' })).toBeFocused();
 
+  // The picker's picture without the toast over it.
+  await expect(toast(page, '收货人姓名不能为空！')).toBeHidden();
   await form.getByRole('textbox', { name: '收货人：' }).fill('周小明');
   await form.getByRole('textbox', { name: '手机号码：' }).fill('13712345678');
   await form.getByRole('button', { name: /^所在地区/ }).click();
@@ -130,7 +132,8 @@ test('the address book: review states, a new address through the picker, its rev
   await expect(again.locator('.am-tag')).toHaveCount(1);
   await shot(page, 'address-list-default');
 
-  // A swipe to the left reveals "删除"; "取消" keeps the row, "确定" removes it.
+  // A swipe to the left reveals "删除"; "确定" removes the row.
+  await expect(toast(page, '默认地址设置成功')).toBeHidden();
   const victim = again.locator('.am-item').filter({ hasText: '审核不通过' });
   const name = (await victim.locator('.am-name').textContent()) ?? '';
   const box = (await victim.boundingBox())!;
