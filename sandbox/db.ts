@@ -332,6 +332,73 @@ const orders = `
   CREATE INDEX pay_tokens_order ON pay_tokens(order_id);
 `;
 
+// Orders followed after submission: closing, shipment, receipt and refund with their times, presale
+// deposits as hidden orders of their own, the sellers' contact, the lines with a stable detail id,
+// a specification that may be null and a return mark, and the shipment's tracking record.
+const orderTracking = `
+  ALTER TABLE orders ADD COLUMN close_type TEXT CHECK (close_type IS NULL OR length(close_type) BETWEEN 1 AND 2);
+  ALTER TABLE orders ADD COLUMN close_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN closed_at INTEGER;
+  ALTER TABLE orders ADD COLUMN sent_at INTEGER;
+  ALTER TABLE orders ADD COLUMN received_at INTEGER;
+  ALTER TABLE orders ADD COLUMN internal_comment TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN is_batch_delivery INTEGER NOT NULL DEFAULT 0 CHECK (is_batch_delivery IN (0, 1));
+  ALTER TABLE orders ADD COLUMN delivery_method INTEGER CHECK (delivery_method IS NULL OR delivery_method IN (1, 2));
+  ALTER TABLE orders ADD COLUMN tail_payment_phase INTEGER;
+  ALTER TABLE orders ADD COLUMN pre_fee_order_id TEXT;
+  ALTER TABLE orders ADD COLUMN deposit_for TEXT REFERENCES orders(order_id) ON DELETE CASCADE;
+  ALTER TABLE orders ADD COLUMN yee_pay_divide_state INTEGER NOT NULL DEFAULT 1 CHECK (yee_pay_divide_state IN (0, 1));
+  CREATE INDEX orders_list ON orders(user_id, order_status, created_at, order_id);
+  CREATE INDEX orders_deposit ON orders(deposit_for) WHERE deposit_for IS NOT NULL;
+  -- A paid deposit leaves the balance due on its presale order.
+  CREATE TRIGGER orders_deposit_paid AFTER UPDATE OF payment_status ON orders
+    WHEN NEW.deposit_for IS NOT NULL AND NEW.payment_status = 1 AND OLD.payment_status <> 1
+  BEGIN
+    UPDATE orders SET payment_status = 3, paid_at = NEW.paid_at,
+      order_status = CASE WHEN order_status = 3 THEN 5 ELSE order_status END
+    WHERE order_id = NEW.deposit_for AND payment_status = 2 AND order_status NOT IN (1, 6);
+  END;
+  ALTER TABLE shops ADD COLUMN contact_phone TEXT NOT NULL DEFAULT '';
+  ALTER TABLE shops ADD COLUMN city_text TEXT NOT NULL DEFAULT '';
+  CREATE TABLE order_lines_next (
+    detail_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id TEXT NOT NULL REFERENCES orders(order_id) ON DELETE CASCADE,
+    line_no INTEGER NOT NULL,
+    stock_type INTEGER NOT NULL CHECK (stock_type IN (1, 2)),
+    product_id INTEGER NOT NULL,
+    sku_key TEXT NOT NULL,
+    product_name TEXT NOT NULL,
+    sku_attr_values TEXT,
+    unit_name TEXT NOT NULL,
+    file_path TEXT,
+    ${decimal('unit_price')},
+    quantity INTEGER NOT NULL CHECK (quantity >= 1),
+    market_activity_id TEXT NOT NULL DEFAULT '',
+    detail_status INTEGER NOT NULL DEFAULT 0 CHECK (detail_status IN (0, 1)),
+    UNIQUE (order_id, line_no)
+  );
+  INSERT INTO order_lines_next (order_id, line_no, stock_type, product_id, sku_key, product_name, sku_attr_values,
+      unit_name, file_path, unit_price, quantity, market_activity_id)
+    SELECT order_id, line_no, stock_type, product_id, sku_key, product_name, sku_attr_values, unit_name, file_path,
+      unit_price, quantity, market_activity_id FROM order_lines ORDER BY order_id, line_no;
+  DROP TABLE order_lines;
+  ALTER TABLE order_lines_next RENAME TO order_lines;
+  CREATE TABLE shipments (
+    order_id TEXT PRIMARY KEY REFERENCES orders(order_id) ON DELETE CASCADE,
+    carrier TEXT NOT NULL,
+    nu TEXT NOT NULL,
+    tracking_status INTEGER NOT NULL CHECK (tracking_status IN (200, 201)),
+    state TEXT
+  );
+  CREATE TABLE tracking_events (
+    event_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id TEXT NOT NULL REFERENCES shipments(order_id) ON DELETE CASCADE,
+    context TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX tracking_events_order ON tracking_events(order_id, at, event_id);
+`;
+
 // Each entry runs once, in order; `user_version` records how far a database has come.
 // Later subsystems append their tables here instead of editing earlier steps.
 const migrations: string[] = [
@@ -426,6 +493,7 @@ const migrations: string[] = [
   productDetail,
   cartGifts,
   orders,
+  orderTracking,
 ];
 
 export function openDatabase(path: string): Db {
