@@ -32,6 +32,8 @@ export type PayOrigin = 'confirmation' | 'orderList';
 export interface Payment {
   /** Opens the sheet for an order. */
   open(orderId: string): void;
+  /** A payment chosen in the sheet is under way. */
+  readonly busy: boolean;
   sheet: JSX.Element;
 }
 
@@ -129,6 +131,9 @@ export function usePayment(win: WindowHandle, { origin, onLeave }: PaymentOption
     open(id) {
       orderId.current = id;
       setShown(true);
+    },
+    get busy() {
+      return busy.current;
     },
     sheet,
   };

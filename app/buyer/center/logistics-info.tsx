@@ -1,0 +1,64 @@
+// The shipment of one order: carrier, waybill and the tracking events, latest first.
+import { useId, useState } from 'preact/hooks';
+import { pageReady, type ScreenProps } from '../../core/common.ts';
+import { ServerPaths } from '../../core/global.ts';
+import { load } from '../../core/load.ts';
+import { getRuntime } from '../../runtime/index.ts';
+import { Picture, TitleBar } from '../../ui/index.ts';
+import './logistics-info.css';
+import { text } from './order-audited.model.ts';
+import { FAILED_TEXT, NOT_FOUND_TEXT, type Tracking, trackingOf } from './order-detail.model.ts';
+
+export default function LogisticsInfo({ win }: ScreenProps) {
+  const [tracking, setTracking] = useState<Tracking | null>(null);
+  const orderId = text(win.params.orderId);
+  const titleId = useId();
+
+  pageReady(async () => {
+    const outcome = await load(win, ServerPaths.orderLogistics, {
+      data: { orderId: win.params.orderId, order: 'desc' },
+      refused: 'silent',
+      signedOut: 'silent',
+    });
+    if (outcome.kind === 'accepted') setTracking(trackingOf(outcome.answer));
+    else if (outcome.kind === 'refused' || outcome.kind === 'signedOut') getRuntime().ui.toast(FAILED_TEXT);
+  });
+
+  const t = tracking;
+  return (
+    <div class="lg">
+      <TitleBar title="物流信息" win={win} />
+      <main class="lg-body">
+        <section class="lg-card lg-head" aria-label="运单">
+          <Picture src={t?.picture} alt="商品" fit="cover" class="lg-pic" width={72} height={72} eager />
+          <div class="lg-head-main">
+            <p class="lg-state">{t?.state ?? '物流状态:'}</p>
+            <p>{t?.carrier ?? '运输公司：'}</p>
+            <p>{t?.waybill ?? '运单编号：'}</p>
+            <p>订单号：{orderId}</p>
+          </div>
+        </section>
+        <section class="lg-card lg-events" aria-labelledby={titleId}>
+          <h2 class="lg-title" id={titleId}>
+            物流详情
+          </h2>
+          {t?.notFound && <p class="lg-missing">{NOT_FOUND_TEXT}</p>}
+          {t && t.events.length > 0 && (
+            <ol class="lg-list">
+              {t.events.map((event, i) => (
+                <li
+                  key={i}
+                  class={i === 0 ? 'lg-event is-latest' : 'lg-event'}
+                  aria-current={i === 0 ? 'step' : undefined}
+                >
+                  <p class="lg-context">{event.context}</p>
+                  <p class="lg-time">{event.time}</p>
+                </li>
+              ))}
+            </ol>
+          )}
+        </section>
+      </main>
+    </div>
+  );
+}
