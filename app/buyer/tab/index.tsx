@@ -3,7 +3,7 @@ import { useRef, useState } from 'preact/hooks';
 import { fireEvent, openWindow, pageReady, type ScreenProps, useWindowEvent } from '../../core/common.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
 import type { WindowHandle } from '../../runtime/types.ts';
-import { TabBar } from '../../ui/index.ts';
+import { TabBar } from '../../ui/TabBar.tsx';
 import './index.css';
 import { BUYER_TABS, CART_TAB, HOME_TAB, tabPosition } from '../../core/tabs.ts';
 import { planSwitch } from './index.model.ts';

@@ -4,7 +4,9 @@ import type { ComponentChildren, Ref } from 'preact';
 import { openWindow } from '../../../core/common.ts';
 import { BUYER_TABS, type TabKey, tabPosition } from '../../../core/tabs.ts';
 import { onRuntime } from '../../../runtime/index.ts';
-import { cx, TabBar, TitleBar } from '../../../ui/index.ts';
+import { TabBar } from '../../../ui/TabBar.tsx';
+import { TitleBar } from '../../../ui/TitleBar.tsx';
+import { cx } from '../../../ui/tap.ts';
 import './tab-screen.css';
 
 export interface TabScreenProps {
