@@ -6,12 +6,14 @@ import { join, resolve } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { CPU_SLOWDOWN, launchBrowser } from './browser.ts';
 import { buildClient, buildFixtures, repoRoot } from './build.ts';
+import { measureCartModel } from './cart-model.ts';
+import { CART_SCENARIO, CART_TAB, measureCartTab } from './cart-tab.ts';
 import { runLighthouse } from './lighthouse.ts';
 import { MissingHook, measureOpenWindow } from './open-window.ts';
 import { measurePullList } from './pull-list.ts';
 import { atLeast, atMost, type Figure, failed, notBuilt, renderTable, summary } from './report.ts';
 import { benchPorts, signInCookie, startSandbox } from './sandbox.ts';
-import { measureSignedIn } from './signed-in.ts';
+import { measureSignedIn, signInWith } from './signed-in.ts';
 import { analyseBuild, type SizeReport } from './sizes.ts';
 import { LAUNCH_ID, measureAppStart, measurePlainPage } from './startup.ts';
 import { kb, ms, type Spread, spreadMs } from './stats.ts';
@@ -244,7 +246,41 @@ async function main(): Promise<void> {
         });
       });
 
-    figures.push(notBuilt('cart of 500 lines in 20 shops: tick a line → totals redrawn', frameBudget));
+    const cartName = `${CART_TAB} signed in on ${CART_SCENARIO}: an action → its outcome drawn, longest frame`;
+    if (!built(CART_TAB)) figures.push(notBuilt(cartName, frameBudget));
+    else
+      await measure(cartName, frameBudget, async () => {
+        const r = await measureCartTab(chromium, origin, signInWith(origin));
+        details.cartTab = r;
+        const rows: [string, Spread][] = [
+          ['a line ticked in another shop', r.tickOtherShop],
+          ['a shop box ticked', r.tickShop],
+          ['a quantity change, from its answer', r.quantityAnswer],
+        ];
+        for (const [action, s] of rows) {
+          const name = `cart tab (${r.lines} lines in ${r.shops} shops, ${CPU_SLOWDOWN}× slow-down): ${action}`;
+          figures.push({ ...atMost(`${name}, median`, s.median, BUDGET.frameMs, ms), value: spreadMs(s) });
+          figures.push(atMost(`${name}, max`, s.max, BUDGET.frameMs, ms));
+        }
+      });
+
+    await measure('cart model', frameBudget, async () => {
+      const r = await measureCartModel();
+      details.cartModel = r;
+      const parts = [
+        ['tick in another shop', r.tickOtherShop],
+        ['shop box', r.tickShop],
+        ['quantity answer', r.quantityAnswer],
+      ] as const;
+      const worst = Math.max(...parts.map(([, s]) => s.max));
+      figures.push({
+        name: `cart model alone (Node, no slow-down): recomputation for ${r.lines} lines in ${r.shops} shops, median (max)`,
+        value: `${parts.map(([label, s]) => `${label} ${ms(s.median)} (${ms(s.max)})`).join(', ')}; load ${ms(r.load.median)} (${ms(r.load.max)})`,
+        budget: frameBudget,
+        mark: worst <= BUDGET.frameMs ? 'pass' : 'missed',
+        data: r,
+      });
+    });
 
     await browser.close();
     browser = null;
