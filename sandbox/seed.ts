@@ -4,6 +4,13 @@ import { type AdvertPicture, advertSvg, type LogoPicture, shopLogoSvg, type Tool
 import { applyCartSeed, bigCartSeed, type CartSeed, cartSeed, emptyCartSeed } from './seed-cart.ts';
 import { applyOrderSeed, emptyOrderSeed, type OrderSeed, orderSeed } from './seed-order.ts';
 import {
+  applyOrderListSeed,
+  bigOrderListSeed,
+  emptyOrderListSeed,
+  type OrderListSeed,
+  orderListSeed,
+} from './seed-orders.ts';
+import {
   applyProductCatalogue,
   emptyProductCatalogue,
   type ProductCatalogue,
@@ -52,6 +59,8 @@ export interface SeedScenario {
   cart: CartSeed;
   /** Addresses in every review state and claimed coupons. */
   orders: OrderSeed;
+  /** The sellers' contacts and the buyers' orders in every state. */
+  orderList: OrderListSeed;
 }
 
 export const ROLE_NAMES: Record<string, string> = {
@@ -265,6 +274,7 @@ const base: SeedScenario = {
   products: productCatalogue,
   cart: cartSeed,
   orders: orderSeed,
+  orderList: orderListSeed,
 };
 
 export const scenarios = {
@@ -278,11 +288,14 @@ export const scenarios = {
     products: emptyProductCatalogue,
     cart: emptyCartSeed,
     orders: emptyOrderSeed,
+    orderList: emptyOrderListSeed,
   },
   /** The server announces a newer app version. */
   update: { ...base, appVersion: '1.5.0' },
   /** The default mall with 500 more cart lines in 20 more shops, every kind of activity in each. */
   cart500: { ...base, cart: bigCartSeed() },
+  /** The default mall with its buyer's order list filled up to 200 orders. */
+  orders200: { ...base, orderList: bigOrderListSeed() },
 } satisfies Record<string, SeedScenario>;
 
 export type ScenarioName = keyof typeof scenarios;
@@ -352,6 +365,7 @@ export function applyScenario(db: Db, name: ScenarioName, demoPassword: string, 
     applyProductCatalogue(db, s.products, now);
     applyCartSeed(db, s.cart, now);
     applyOrderSeed(db, s.orders, now);
+    applyOrderListSeed(db, s.orderList, now);
     setMeta(db, 'scenario', name);
   })();
 }
@@ -367,5 +381,10 @@ export function ensureCatalogue(db: Db, now = Date.now()): void {
       applyProductCatalogue(db, s.products, now);
     if (getMeta(db, 'cartSeed') === undefined) applyCartSeed(db, s.cart, now);
     if (getMeta(db, 'orderSeed') === undefined) applyOrderSeed(db, s.orders, now);
+    // Seeded ids could meet the ids of orders already placed: those malls get the contacts only.
+    if (getMeta(db, 'orderListSeed') === undefined) {
+      const placed = db.prepare('SELECT 1 FROM orders LIMIT 1').get() !== undefined;
+      applyOrderListSeed(db, placed ? { ...s.orderList, orders: [] } : s.orderList, now);
+    }
   })();
 }

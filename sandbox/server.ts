@@ -35,6 +35,7 @@ import { addressRoutes } from './routes/address.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { homeRoutes } from './routes/home.ts';
 import { orderRoutes } from './routes/order.ts';
+import { ordersRoutes } from './routes/orders.ts';
 import { gatewayRoutes, payRoutes } from './routes/pay.ts';
 import { productRoutes } from './routes/product.ts';
 import { PushHub, pushRoutes } from './routes/push.ts';
@@ -76,6 +77,7 @@ const mallRoutes: RouteModule[] = [
   cartRoutes,
   addressRoutes,
   orderRoutes,
+  ordersRoutes,
   payRoutes,
 ];
 

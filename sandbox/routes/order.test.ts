@@ -174,10 +174,12 @@ describe('the order confirmation', () => {
 describe('submitting the order', () => {
   it('places the confirmed lines in one go: the order, its lines, the coupon used, the cart lines gone', async () => {
     await confirm('11@12@');
+    const next = (db().prepare('SELECT MAX(order_no) + 1 AS n FROM orders').get() as { n: number }).n;
     const a = await submit({ receiveId: 9001, custMessage: ' 请尽快发货 ' });
     expect(a.body.statusCode).toBe(200);
     const orderId = String(a.body.message);
-    expect(orderId).toBe('20260302000001');
+    // The China day and the mall's next running number.
+    expect(orderId).toBe(`20260302${String(next).padStart(6, '0')}`);
     const order = db()
       .prepare(
         `SELECT cust_id, order_status, payment_status, payment_type, goods_amount, promotion_amount, coupon_amount,
@@ -205,9 +207,9 @@ describe('submitting the order', () => {
     expect(
       db()
         .prepare(
-          'SELECT product_id, unit_price, quantity, market_activity_id FROM order_lines ORDER BY line_no',
+          'SELECT product_id, unit_price, quantity, market_activity_id FROM order_lines WHERE order_id = ? ORDER BY line_no',
         )
-        .all(),
+        .all(orderId),
     ).toEqual([
       { product_id: 100502, unit_price: '18.5', quantity: 6, market_activity_id: '614' },
       { product_id: 100503, unit_price: '6.8', quantity: 20, market_activity_id: '' },
@@ -256,8 +258,10 @@ describe('submitting the order', () => {
     ).toEqual({ stock: 0 });
     expect(
       db()
-        .prepare('SELECT stock_type, product_id, unit_price, quantity FROM order_lines ORDER BY line_no')
-        .all(),
+        .prepare(
+          'SELECT stock_type, product_id, unit_price, quantity FROM order_lines WHERE order_id = ? ORDER BY line_no',
+        )
+        .all(String(a.body.message)),
     ).toEqual([
       { stock_type: 1, product_id: 100405, unit_price: '0.68', quantity: 10 },
       { stock_type: 2, product_id: 100407, unit_price: '0', quantity: 1 },
@@ -266,12 +270,14 @@ describe('submitting the order', () => {
   });
 
   it('refuses a repeat, in a row or at once, with one order placed', async () => {
+    const placed = () => (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+    const before = placed();
     await confirm('11@12@');
     const [a, b] = await Promise.all([submit(), submit()]);
     expect([a.body.statusCode, b.body.statusCode].sort()).toEqual([200, 300]);
     const again = await submit();
     expect(again.body.message).toBe('订单已提交，请勿重复提交');
-    expect(db().prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 1 });
+    expect(placed()).toBe(before + 1);
     expect((await confirm('11@12@')).body.code).toBe(0);
   });
 
@@ -280,7 +286,10 @@ describe('submitting the order', () => {
     await confirm('11@12@');
     const a = await submit({ receiveId: 9001, platReceiveId: 9011 });
     expect(a.body.statusCode).toBe(200);
-    expect(db().prepare('SELECT coupon_amount, plat_coupon_amount, payment_fee FROM orders').get()).toEqual({
+    const order = db()
+      .prepare('SELECT coupon_amount, plat_coupon_amount, payment_fee FROM orders WHERE order_id = ?')
+      .get(String(a.body.message));
+    expect(order).toEqual({
       coupon_amount: '300.00',
       plat_coupon_amount: '8.00',
       payment_fee: '0.00',

@@ -83,16 +83,21 @@ describe('the gateway payment page', () => {
   });
 
   it('pays once when two tokens of the order are pressed', async () => {
+    const paid = () =>
+      (
+        h.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE paid_at IS NOT NULL').get() as {
+          n: number;
+        }
+      ).n;
+    const before = paid();
     const first = tokenOf(await gatewayUrl());
     const second = tokenOf(await gatewayUrl());
     expect((await press(first, 'pay')).statusCode).toBe(303);
     const b = await press(second, 'pay');
     expect(b.statusCode).toBe(410);
     expect(b.body).toContain('订单已支付');
-    const paidAt = h.app.sandbox.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE paid_at IS NOT NULL')
-      .get();
-    expect(paidAt).toEqual({ n: 1 });
+    // The mall's seeded orders were paid before: one more, this one.
+    expect(paid()).toBe(before + 1);
   });
 
   it('"取消支付" spends the token and leaves the order unpaid, to be paid with a new one', async () => {
