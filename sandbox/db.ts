@@ -399,6 +399,87 @@ const orderTracking = `
   CREATE INDEX tracking_events_order ON tracking_events(order_id, at, event_id);
 `;
 
+// Returns of order lines: each goods line's shares of the activity and coupon discounts (split in
+// cents when the order is placed), its price as charged and its own reduction, the deposit's
+// percentage of a presale order; one return per line ever, with the negotiation's entries, the
+// attachment roots the detail answers issue per buyer, purpose and line, the pictures stored under
+// them, the return shipment with its tracking, and the refund paid.
+const returns = `
+  ALTER TABLE orders ADD COLUMN first_ratio INTEGER CHECK (first_ratio IS NULL OR first_ratio BETWEEN 1 AND 100);
+  ALTER TABLE order_lines ADD COLUMN order_price TEXT CHECK (order_price IS NULL OR (typeof(order_price) = 'text' AND order_price GLOB '[0-9]*' AND order_price NOT GLOB '*[^0-9.]*' AND order_price NOT GLOB '*.*.*' AND order_price NOT GLOB '*.'));
+  ALTER TABLE order_lines ADD COLUMN own_discount TEXT CHECK (own_discount IS NULL OR (typeof(own_discount) = 'text' AND own_discount GLOB '[0-9]*' AND own_discount NOT GLOB '*[^0-9.]*' AND own_discount NOT GLOB '*.*.*' AND own_discount NOT GLOB '*.'));
+  ALTER TABLE order_lines ADD COLUMN ${decimal('activity_share')} DEFAULT '0';
+  ALTER TABLE order_lines ADD COLUMN ${decimal('coupon_share')} DEFAULT '0';
+  CREATE TABLE attach_roots (
+    attach_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('request', 'shipment')),
+    detail_id INTEGER NOT NULL REFERENCES order_lines(detail_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, purpose, detail_id)
+  );
+  CREATE TABLE returns (
+    return_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    detail_id INTEGER NOT NULL UNIQUE REFERENCES order_lines(detail_id) ON DELETE CASCADE,
+    order_id TEXT NOT NULL REFERENCES orders(order_id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    state INTEGER NOT NULL CHECK (state BETWEEN 1 AND 6),
+    ${decimal('return_amount')},
+    return_reason TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    area_all_name TEXT,
+    receive_address TEXT,
+    zip_code TEXT,
+    receive_name TEXT,
+    contact_phone TEXT,
+    carrier TEXT,
+    nu TEXT,
+    tracking_status INTEGER CHECK (tracking_status IS NULL OR tracking_status IN (200, 201)),
+    tracking_state TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    CHECK (state NOT IN (3, 4, 5) OR receive_address IS NOT NULL),
+    CHECK (state NOT IN (4, 5) OR nu IS NOT NULL)
+  );
+  CREATE INDEX returns_user ON returns(user_id, state, created_at, return_id);
+  CREATE INDEX returns_order ON returns(order_id);
+  CREATE TABLE return_entries (
+    entry_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    return_id INTEGER NOT NULL REFERENCES returns(return_id) ON DELETE CASCADE,
+    actor INTEGER NOT NULL CHECK (actor IN (1, 2)),
+    action INTEGER NOT NULL CHECK (action BETWEEN 1 AND 8),
+    area_all_name TEXT,
+    receive_address TEXT,
+    receive_name TEXT,
+    contact_phone TEXT,
+    return_reason TEXT NOT NULL DEFAULT '',
+    return_amount TEXT CHECK (return_amount IS NULL OR (typeof(return_amount) = 'text' AND return_amount GLOB '[0-9]*' AND return_amount NOT GLOB '*[^0-9.]*' AND return_amount NOT GLOB '*.*.*' AND return_amount NOT GLOB '*.')),
+    remark TEXT NOT NULL DEFAULT '',
+    file_path TEXT,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX return_entries_return ON return_entries(return_id, at, entry_id);
+  CREATE TABLE attach_pictures (
+    path TEXT PRIMARY KEY REFERENCES files(path) ON DELETE CASCADE,
+    attach_id INTEGER NOT NULL REFERENCES attach_roots(attach_id) ON DELETE CASCADE,
+    entry_id INTEGER REFERENCES return_entries(entry_id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX attach_pictures_root ON attach_pictures(attach_id, created_at);
+  CREATE TABLE return_tracking_events (
+    event_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    return_id INTEGER NOT NULL REFERENCES returns(return_id) ON DELETE CASCADE,
+    context TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX return_tracking_events_return ON return_tracking_events(return_id, at, event_id);
+  CREATE TABLE refunds (
+    return_id INTEGER PRIMARY KEY REFERENCES returns(return_id) ON DELETE CASCADE,
+    ${decimal('amount')},
+    refunded_at INTEGER NOT NULL
+  );
+`;
+
 // Each entry runs once, in order; `user_version` records how far a database has come.
 // Later subsystems append their tables here instead of editing earlier steps.
 const migrations: string[] = [
@@ -494,6 +575,7 @@ const migrations: string[] = [
   cartGifts,
   orders,
   orderTracking,
+  returns,
 ];
 
 export function openDatabase(path: string): Db {
