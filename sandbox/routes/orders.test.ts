@@ -465,6 +465,21 @@ describe("the buyer's actions", () => {
     expect(a.body.message).toBe(message);
   });
 
+  it.each([
+    [LIST, { orderStatus: ['4'], start: 1 }, '订单状态格式有误'],
+    [TRACKING, { orderId: { $gt: '' }, order: 'desc' }, '订单编号格式有误'],
+    [CANCEL, { orderId: '20260302000003', closeReason: ['a', 'b'] }, '原因格式有误'],
+    [REFUND, { orderId: '20260301000008', closeReason: 7 }, '原因格式有误'],
+    [RECEIPT, { orderId: null }, '请填写订单编号'],
+  ])('%s refuses the JSON body %o with "%s", no stack', async (url, fields, message) => {
+    const before = snapshot();
+    const a = await buyer.post(url, fields, true);
+    expect(isRefusal(a)).toBe(true);
+    expect(a.body.message).toBe(message);
+    expect(JSON.stringify(a.body)).not.toMatch(/at |\.ts/);
+    expect(snapshot()).toEqual(before);
+  });
+
   it('answers only POST, and 302 without a sign-in', async () => {
     expect((await buyer.get(CANCEL, { orderId: id(3), closeReason: REASON })).status).toBe(405);
     expect((await buyer.post(DETAIL, { orderId: id(3) })).status).toBe(405);
