@@ -170,7 +170,9 @@ export async function measureCartTab(
         const shops = [...el.querySelectorAll<HTMLElement>('.tc-shop')];
         const shop = shops[at]!;
         shop.scrollIntoView({ block: 'start' });
-        for (let i = 0; i < 3; i++) await globalThis.__benchNextFrame();
+        // The shops scrolled into view are laid out and painted before the action, not in its frame.
+        for (let i = 0; i < 10; i++) await globalThis.__benchNextFrame();
+        await new Promise((done) => setTimeout(done, 200));
         const box = shop.querySelector<HTMLInputElement>('.tc-line .tc-check')!;
         const ticked = () => [...el.querySelectorAll<HTMLInputElement>('.tc-line .tc-check:checked')];
         const before = ticked().filter((b) => b !== box);
@@ -188,7 +190,9 @@ export async function measureCartTab(
         const shops = [...el.querySelectorAll<HTMLElement>('.tc-shop')];
         const shop = shops[at]!;
         shop.scrollIntoView({ block: 'start' });
-        for (let i = 0; i < 3; i++) await globalThis.__benchNextFrame();
+        // The shops scrolled into view are laid out and painted before the action, not in its frame.
+        for (let i = 0; i < 10; i++) await globalThis.__benchNextFrame();
+        await new Promise((done) => setTimeout(done, 200));
         const box = shop.querySelector<HTMLInputElement>('.tc-shop-head .tc-check')!;
         const lines = [...shop.querySelectorAll<HTMLInputElement>('.tc-line .tc-check')];
         const before = [...el.querySelectorAll<HTMLInputElement>('.tc-line .tc-check:checked')];
