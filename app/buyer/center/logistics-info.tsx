@@ -26,33 +26,33 @@ export default function LogisticsInfo({ win }: ScreenProps) {
 
   const t = tracking;
   return (
-    <div class="lg">
+    <div class="lgi">
       <TitleBar title="物流信息" win={win} />
-      <main class="lg-body">
-        <section class="lg-card lg-head" aria-label="运单">
-          <Picture src={t?.picture} alt="商品" fit="cover" class="lg-pic" width={72} height={72} eager />
-          <div class="lg-head-main">
-            <p class="lg-state">{t?.state ?? '物流状态:'}</p>
+      <main class="lgi-body">
+        <section class="lgi-card lgi-head" aria-label="运单">
+          <Picture src={t?.picture} alt="商品" fit="cover" class="lgi-pic" width={72} height={72} eager />
+          <div class="lgi-head-main">
+            <p class="lgi-state">{t?.state ?? '物流状态:'}</p>
             <p>{t?.carrier ?? '运输公司：'}</p>
             <p>{t?.waybill ?? '运单编号：'}</p>
             <p>订单号：{orderId}</p>
           </div>
         </section>
-        <section class="lg-card lg-events" aria-labelledby={titleId}>
-          <h2 class="lg-title" id={titleId}>
+        <section class="lgi-card lgi-events" aria-labelledby={titleId}>
+          <h2 class="lgi-title" id={titleId}>
             物流详情
           </h2>
-          {t?.notFound && <p class="lg-missing">{NOT_FOUND_TEXT}</p>}
+          {t?.notFound && <p class="lgi-missing">{NOT_FOUND_TEXT}</p>}
           {t && t.events.length > 0 && (
-            <ol class="lg-list">
+            <ol class="lgi-list">
               {t.events.map((event, i) => (
                 <li
                   key={i}
-                  class={i === 0 ? 'lg-event is-latest' : 'lg-event'}
+                  class={i === 0 ? 'lgi-event is-latest' : 'lgi-event'}
                   aria-current={i === 0 ? 'step' : undefined}
                 >
-                  <p class="lg-context">{event.context}</p>
-                  <p class="lg-time">{event.time}</p>
+                  <p class="lgi-context">{event.context}</p>
+                  <p class="lgi-time">{event.time}</p>
                 </li>
               ))}
             </ol>

@@ -330,11 +330,11 @@ function openTracking() {
   return rt.mountScreen(LogisticsInfo, { id: 'buyer/center/logistics-info', params: { orderId: 'T100' } });
 }
 
-const head = () => Array.from(document.querySelectorAll('.lg-head-main p')).map((p) => p.textContent);
+const head = () => Array.from(document.querySelectorAll('.lgi-head-main p')).map((p) => p.textContent);
 const events = () =>
-  Array.from(document.querySelectorAll('.lg-event')).map((e) => [
-    e.querySelector('.lg-context')?.textContent,
-    e.querySelector('.lg-time')?.textContent,
+  Array.from(document.querySelectorAll('.lgi-event')).map((e) => [
+    e.querySelector('.lgi-context')?.textContent,
+    e.querySelector('.lgi-time')?.textContent,
     e.getAttribute('aria-current'),
   ]);
 
@@ -358,7 +358,7 @@ describe('the tracking', () => {
       ['派送中', '2024-05-03 07:30:00', null],
       ['已揽收', '2024-05-02 18:00:00', null],
     ]);
-    expect(document.querySelector<HTMLImageElement>('.lg-pic')?.src).toBe(
+    expect(document.querySelector<HTMLImageElement>('.lgi-pic')?.src).toBe(
       'http://mall.test/mall/upload/p/9.png',
     );
   });

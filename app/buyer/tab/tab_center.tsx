@@ -68,7 +68,7 @@ export default function CenterTab(_props: ScreenProps) {
   useWindowEvent('backEvent', resetView);
 
   return (
-    <TabScreen tab="center" bodyClass="tc-body" bodyRef={scroller}>
+    <TabScreen tab="center" bodyClass="ct-body" bodyRef={scroller}>
       <section class="tc-orders" aria-labelledby={titleId}>
         <Marked mark="openWindow" href={ORDER_LIST} class="tc-orders-head">
           <span class="tc-orders-title" id={titleId}>

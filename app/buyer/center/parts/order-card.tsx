@@ -24,7 +24,9 @@ export function OrderCardView({ item: card }: RowProps<OrderCard>) {
     <article class="oc" aria-label={`订单${card.orderId}`}>
       <button type="button" class="oc-head" onClick={() => open(card)}>
         <span class="oc-id">订单编号：{card.orderId}</span>
-        <span class="oc-status">订单状态：{card.statusText}</span>
+        <span class="oc-status">
+          订单状态：<em>{card.statusText}</em>
+        </span>
       </button>
       {card.lines.map((line, i) => (
         <button key={i} type="button" class="oc-line" onClick={() => open(card)}>
