@@ -30,6 +30,7 @@ export interface CoverflowProps<T> {
 interface SwiperLike {
   activeIndex: number;
   realIndex: number;
+  autoplay?: { running: boolean; start(): boolean; stop(): boolean };
   on(event: string, handler: () => void): void;
   destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
 }
@@ -65,6 +66,29 @@ function afterPicture(img: HTMLImageElement | null | undefined, fn: () => void):
   return cancel;
 }
 
+/**
+ * A carousel out of sight (its tab hidden, scrolled away) does not move by itself: every move is
+ * style work in frames another screen is drawing. Autoplay the user stopped stays stopped.
+ * Returns the disconnect.
+ */
+function holdWhileHidden(el: HTMLElement, swiper: SwiperLike): () => void {
+  if (typeof IntersectionObserver === 'undefined' || !swiper.autoplay) return () => {};
+  const autoplay = swiper.autoplay;
+  let held = false;
+  const io = new IntersectionObserver((entries) => {
+    const seen = entries[entries.length - 1]?.isIntersecting ?? true;
+    if (!seen && autoplay.running) {
+      autoplay.stop();
+      held = true;
+    } else if (seen && held) {
+      held = false;
+      autoplay.start();
+    }
+  });
+  io.observe(el);
+  return () => io.disconnect();
+}
+
 function loadSwiper() {
   loader ??= import('./swiper-setup.ts').then(
     (m) => (el: HTMLElement, options: Record<string, unknown>) =>
@@ -87,6 +111,7 @@ export function Coverflow<T>(props: CoverflowProps<T>) {
     const el = root.current;
     if (!el || total === 0) return;
     let swiper: SwiperLike | null = null;
+    let hidden: (() => void) | null = null;
     let gone = false;
     const mark = (i: number) => {
       const box = dotBox.current;
@@ -118,6 +143,7 @@ export function Coverflow<T>(props: CoverflowProps<T>) {
           });
           const sw = swiper;
           sw.on('slideChange', () => mark(loop ? sw.realIndex : sw.activeIndex));
+          if (autoplay) hidden = holdWhileHidden(el, sw);
         })
         .catch(() => {
           // Without Swiper the first slide stays shown and taps still work.
@@ -126,6 +152,7 @@ export function Coverflow<T>(props: CoverflowProps<T>) {
     return () => {
       gone = true;
       stopWaiting();
+      hidden?.();
       swiper?.destroy(true, true);
     };
   }, [generation]);

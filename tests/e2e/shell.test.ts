@@ -152,3 +152,33 @@ test('plain pages: the home tab page with its own tab bar leads to the cart page
     'page',
   );
 });
+
+test('the home carousel does no work while another tab is shown', async ({ page }) => {
+  const shell = await openShell(page);
+  const home = shell.locator('[data-page="buyer/tab/tab_home"]');
+  const carousel = home.locator('.swiper-initialized');
+  await expect(carousel).toHaveCount(1);
+  // Swiper's loop moves the slide nodes, so the slide shown is its real index, not a class.
+  const active = () =>
+    carousel.evaluate((el) => (el as HTMLElement & { swiper: { realIndex: number } }).swiper.realIndex);
+  const first = await active();
+  await expect.poll(active, { timeout: 5000 }).not.toBe(first);
+  await shell.getByRole('navigation').getByRole('button', { name: '购物车' }).click();
+  await expect(home).toBeHidden();
+  // Longer than its 3 s step: no slide is moved or restyled meanwhile.
+  const changes = await carousel.evaluate(
+    (el) =>
+      new Promise<number>((done) => {
+        let n = 0;
+        const watch = new MutationObserver((records) => {
+          n += records.length;
+        });
+        watch.observe(el, { attributes: true, subtree: true, childList: true });
+        setTimeout(() => {
+          watch.disconnect();
+          done(n);
+        }, 4000);
+      }),
+  );
+  expect(changes).toBe(0);
+});

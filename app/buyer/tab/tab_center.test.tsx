@@ -46,6 +46,22 @@ describe('the order entry of the centre tab', () => {
       ['待发货', 'buyer/center/order-audited', '2'],
       ['待收货', 'buyer/center/order-audited', '3'],
       ['已收货', 'buyer/center/order-audited', '4'],
+      ['售后/退款', 'buyer/center/order-return', undefined],
     ]);
+  });
+
+  it('售后/退款 opens the return list without parameters, in both modes', () => {
+    rt = createTestRuntime({ mode: 'app' });
+    const { win } = rt.mountScreen(CenterTab, { id: 'buyer/tab/tab_center' });
+    tap(/^售后\/退款$/);
+    expect(rt.opened.map((o) => [o.ref, o.params, o.opener])).toEqual([
+      ['buyer/center/order-return', {}, win],
+    ]);
+    cleanup();
+    rt.uninstall();
+    rt = createTestRuntime({ mode: 'web', url: '/buyer/tab/tab_center.html' });
+    rt.mountScreen(CenterTab);
+    tap(/^售后\/退款$/);
+    expect(rt.navigations).toEqual(['buyer/center/order-return.html']);
   });
 });

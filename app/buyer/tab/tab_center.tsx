@@ -11,6 +11,7 @@ import './tab_shell.css';
 export const CENTER_PENDING_TEXT = '个人中心功能即将开放，敬请期待';
 
 const ORDER_LIST = 'buyer/center/order-audited';
+const RETURN_LIST = 'buyer/center/order-return';
 
 const stroke = {
   fill: 'none',
@@ -85,6 +86,13 @@ export default function CenterTab(_props: ScreenProps) {
               <span>{text}</span>
             </Marked>
           ))}
+          <Marked mark="openWindow" href={RETURN_LIST} class="tc-shortcut">
+            <svg class="tc-shortcut-icon" viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+              <path d="M8.5 4.5L4.5 8.5l4 4" {...stroke} stroke-linecap="round" />
+              <path d="M4.5 8.5h10a5 5 0 0 1 0 10H9" {...stroke} stroke-linecap="round" />
+            </svg>
+            <span>售后/退款</span>
+          </Marked>
         </div>
       </section>
       <div class="ts-card">
