@@ -1,3 +1,4 @@
+import Big from 'big.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Agent, type Harness, harness, isRefusal } from '../testing.ts';
 import { GATEWAY, PAY_SUCCESS } from './pay.ts';
@@ -144,6 +145,33 @@ describe('the gateway payment page', () => {
       expect(page.body).toContain('支付链接无效');
       expect(page.body).not.toContain('<script>');
     }
+  });
+});
+
+describe('the balance of a presale order', () => {
+  const balanceOrder = () =>
+    h.app.sandbox.db
+      .prepare(
+        `SELECT o.order_id, o.order_status, o.payment_fee, d.payment_fee AS deposit FROM orders o
+         JOIN orders d ON d.deposit_for = o.order_id JOIN users u ON u.user_id = o.user_id
+         WHERE o.payment_status = 3 AND o.order_status = 5 AND u.user_name = '13800000000'`,
+      )
+      .get() as { order_id: string; order_status: number; payment_fee: string; deposit: string };
+
+  it('is paid at the gateway for the fee less the deposit, and the order keeps its state', async () => {
+    const o = balanceOrder();
+    const a = await buyer.post(YEEPAY, { orderId: o.order_id });
+    expect(a.body.statusCode).toBe(200);
+    const url = new URL(String(a.body.obj));
+    const page = await h.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
+    expect(page.body).toContain(`¥</small>${new Big(o.payment_fee).minus(o.deposit).toFixed(2)}`);
+    expect((await press(tokenOf(url), 'pay')).statusCode).toBe(303);
+    expect(
+      h.app.sandbox.db
+        .prepare('SELECT order_status, payment_status FROM orders WHERE order_id = ?')
+        .get(o.order_id),
+    ).toEqual({ order_status: o.order_status, payment_status: 1 });
+    expect((await buyer.post(YEEPAY, { orderId: o.order_id })).body.message).toBe('该订单已支付');
   });
 });
 

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import Big from 'big.js';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import type { Db } from '../db.ts';
@@ -16,10 +17,20 @@ import { buyerId, mallDateTime } from './product.ts';
 // - A token lives 30 minutes and is spent by either button; asking again gives a new one.
 // - The WeChat parameters are the sandbox's own (no WeChat behind them): nothing is paid by them.
 // - A paid order waits for shipment: `orderStatus` 5, `paymentStatus` 1.
+// - A presale order whose deposit is paid owes its balance (`paymentStatus` 3): the gateway takes
+//   the fee less the deposit and leaves the order's state as it is.
 
 export const GATEWAY = '/gateway/yeepay/cashier';
 export const PAY_SUCCESS = '/buyer/cart/pay-success.html';
 const TOKEN_MINUTES = 30;
+const BALANCE_DUE = 3;
+const ORDER_FAILED_REVIEW = 1;
+const ORDER_CLOSED = 6;
+
+const owesBalance = (o: { payment_status: number; order_status: number }) =>
+  o.payment_status === BALANCE_DUE &&
+  o.order_status !== ORDER_FAILED_REVIEW &&
+  o.order_status !== ORDER_CLOSED;
 
 interface OrderRow {
   order_id: string;
@@ -43,6 +54,7 @@ function payableOrder(db: Db, userId: number, f: Fields): OrderRow {
     .get(orderId) as OrderRow | undefined;
   if (!o || o.user_id !== userId) throw new Refusal('订单不存在');
   if (o.payment_status === PAYMENT_PAID) throw new Refusal('该订单已支付');
+  if (owesBalance(o)) return o;
   if (o.payment_status !== PAYMENT_UNPAID || o.order_status !== ORDER_AWAITING_PAYMENT)
     throw new Refusal('该订单当前不能支付');
   return o;
@@ -152,6 +164,18 @@ export async function gatewayRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     `UPDATE orders SET payment_status = ${PAYMENT_PAID}, order_status = ${ORDER_AWAITING_SHIPMENT}, paid_at = ?
      WHERE order_id = ? AND payment_status = ${PAYMENT_UNPAID} AND order_status = ${ORDER_AWAITING_PAYMENT}`,
   );
+  const markBalancePaid = db.prepare(
+    `UPDATE orders SET payment_status = ${PAYMENT_PAID}, paid_at = ?
+     WHERE order_id = ? AND payment_status = ${BALANCE_DUE} AND order_status NOT IN (${ORDER_FAILED_REVIEW}, ${ORDER_CLOSED})`,
+  );
+  const depositOf = db.prepare('SELECT payment_fee FROM orders WHERE deposit_for = ?');
+  /** What the gateway takes: the fee, or for a balance the fee less the paid deposit. */
+  const due = (o: OrderRow): string => {
+    if (!owesBalance(o)) return o.payment_fee;
+    const deposit = depositOf.get(o.order_id) as { payment_fee: string } | undefined;
+    const rest = new Big(o.payment_fee).minus(deposit?.payment_fee ?? 0);
+    return (rest.lt(0) ? new Big(0) : rest).toFixed(2);
+  };
 
   type Looked =
     { kind: 'ok'; order: OrderRow; tokenHash: string } | { kind: 'gone'; title: string; text: string };
@@ -182,7 +206,7 @@ export async function gatewayRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
       reply,
       200,
       '易宝支付',
-      `<div class="card"><div class="hint">应付金额</div><div class="amount"><small>¥</small>${esc(o.payment_fee)}</div>
+      `<div class="card"><div class="hint">应付金额</div><div class="amount"><small>¥</small>${esc(due(o))}</div>
 <div class="hint">请在30分钟内完成支付</div></div>
 <div class="card"><dl><dt>商户</dt><dd>${esc(o.cust_name)}</dd><dt>订单编号</dt><dd>${esc(o.order_id)}</dd>
 <dt>下单时间</dt><dd>${esc(mallDateTime(o.created_at))}</dd><dt>支付方式</dt><dd>易宝账户余额（沙箱）</dd></dl></div>
@@ -203,7 +227,8 @@ export async function gatewayRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
         const found = look(body.token);
         if (found.kind === 'gone') return found;
         spend.run(ctx.now(), found.tokenHash);
-        if (action === 'pay') markPaid.run(ctx.now(), found.order.order_id);
+        if (action === 'pay')
+          (owesBalance(found.order) ? markBalancePaid : markPaid).run(ctx.now(), found.order.order_id);
         return { kind: action } as const;
       })
       .immediate();
