@@ -2,9 +2,6 @@
 // in the commit that adds its screen (the page-id generator refuses an id that is in both).
 export const PLANNED_PAGE_IDS = [
   'buyer/center/companyinfo-update',
-  'buyer/center/deliver-goodsl',
-  'buyer/center/modify-return-goodsl',
-  'buyer/center/return-goods',
   'buyer/center/store-info',
   'buyer/home/oproductdetail',
 ] as const;
