@@ -8,8 +8,8 @@ import { validateForm } from '../../core/validate.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
 import { Button, TitleBar } from '../../ui/index.ts';
 import { type ReturnAddress, returnShipmentOf } from './deliver-goodsl.model.ts';
-import { CENTER_TAB_ID, RETURN_LIST_ID } from './parts/return-form.tsx';
 import { FAILED_TEXT } from './parts/return-form.model.ts';
+import { CENTER_TAB_ID, RETURN_LIST_ID } from './parts/return-form.tsx';
 import './parts/return-form.css';
 import './deliver-goodsl.css';
 
