@@ -10,6 +10,7 @@ import type { Browser, BrowserContext } from '@playwright/test';
 import { launchBrowser } from './browser.ts';
 import { buildClient } from './build.ts';
 import { measureOpenWindow } from './open-window.ts';
+import { measureOrderPull, ORDERS_SCENARIO, seededOrderId } from './order-pull.ts';
 import { placeOrder } from './orders.ts';
 import { atMost, type Figure, failed, renderTable, summary } from './report.ts';
 import { benchPorts, startSandbox } from './sandbox.ts';
@@ -104,6 +105,54 @@ export const SIGNED_IN: SignedInRow[] = [
     seeded: 'an order placed from cart line 13',
     prepare: async ({ browser, origin, signIn }) => ({
       orderId: (await placeOrder(browser, origin, signIn, '13@')).orderId,
+    }),
+  },
+  {
+    id: 'buyer/center/order-audited',
+    params: { index: 2 },
+    seeded: 'tab 待发货 of the seeded orders',
+    more: async ({ browser, origin, signIn }) => {
+      const r = await measureOrderPull(browser, origin, signIn);
+      const name = `buyer/center/order-audited on ${ORDERS_SCENARIO}: pull-up appends 10 real cards (${r.appends.length} appends, to ${r.cards} cards)`;
+      return [
+        { ...atMost(`${name}, longest frame, median`, r.append.median, FRAME_BUDGET_MS, ms), data: r },
+        atMost(`${name}, longest frame, max`, r.append.max, FRAME_BUDGET_MS, ms),
+        {
+          name: 'buyer/center/order-audited: an append drawn over',
+          value: `${spreadMs(r.frames).replaceAll(' ms', '')} frames`,
+          budget: '—',
+          mark: 'info',
+        },
+        {
+          name: 'buyer/center/order-audited: earlier cards redrawn by an append',
+          value: `${r.redrawn} mutations in earlier cards; first card element kept: ${r.firstKept ? 'yes' : 'no'}`,
+          budget: 'none',
+          mark: r.redrawn === 0 && r.firstKept ? 'pass' : 'missed',
+        },
+      ];
+    },
+  },
+  {
+    id: 'buyer/center/order-detail',
+    params: {},
+    seeded: 'a received order of the seed, lines that may still be returned',
+    prepare: async ({ browser, origin, signIn }) => ({
+      orderId: await seededOrderId(browser, origin, signIn, { orderStatus: '7' }, () => true),
+    }),
+  },
+  {
+    id: 'buyer/center/logistics-info',
+    params: {},
+    seeded: 'the newest shipped order of the seed sent by a carrier, in one shipment',
+    prepare: async ({ browser, origin, signIn }) => ({
+      orderId: await seededOrderId(
+        browser,
+        origin,
+        signIn,
+        { orderStatus: '4' },
+        (o) =>
+          Number(o.isBatchDelivery) === 0 && (o.deliveryMethod == null || Number(o.deliveryMethod) === 1),
+      ),
     }),
   },
 ];
