@@ -10,6 +10,7 @@ import {
   type OrderListSeed,
   orderListSeed,
 } from './seed-orders.ts';
+import { applyReturnSeed, emptyReturnSeed, type ReturnSeed, returnSeed } from './seed-returns.ts';
 import {
   applyProductCatalogue,
   emptyProductCatalogue,
@@ -61,6 +62,8 @@ export interface SeedScenario {
   orders: OrderSeed;
   /** The sellers' contacts and the buyers' orders in every state. */
   orderList: OrderListSeed;
+  /** Received orders for the largest refund's rules and returns in every state. */
+  returns: ReturnSeed;
 }
 
 export const ROLE_NAMES: Record<string, string> = {
@@ -275,6 +278,7 @@ const base: SeedScenario = {
   cart: cartSeed,
   orders: orderSeed,
   orderList: orderListSeed,
+  returns: returnSeed,
 };
 
 export const scenarios = {
@@ -289,13 +293,18 @@ export const scenarios = {
     cart: emptyCartSeed,
     orders: emptyOrderSeed,
     orderList: emptyOrderListSeed,
+    returns: emptyReturnSeed,
   },
   /** The server announces a newer app version. */
   update: { ...base, appVersion: '1.5.0' },
   /** The default mall with 500 more cart lines in 20 more shops, every kind of activity in each. */
   cart500: { ...base, cart: bigCartSeed() },
   /** The default mall with its buyer's order list filled up to 200 orders. */
-  orders200: { ...base, orderList: bigOrderListSeed() },
+  orders200: {
+    ...base,
+    orderList: bigOrderListSeed(),
+    returns: { orders: [], returns: returnSeed.returns.filter((r) => r.orderNo < 800) },
+  },
 } satisfies Record<string, SeedScenario>;
 
 export type ScenarioName = keyof typeof scenarios;
@@ -366,6 +375,7 @@ export function applyScenario(db: Db, name: ScenarioName, demoPassword: string, 
     applyCartSeed(db, s.cart, now);
     applyOrderSeed(db, s.orders, now);
     applyOrderListSeed(db, s.orderList, now);
+    applyReturnSeed(db, s.returns, now);
     setMeta(db, 'scenario', name);
   })();
 }
@@ -385,6 +395,12 @@ export function ensureCatalogue(db: Db, now = Date.now()): void {
     if (getMeta(db, 'orderListSeed') === undefined) {
       const placed = db.prepare('SELECT 1 FROM orders LIMIT 1').get() !== undefined;
       applyOrderListSeed(db, placed ? { ...s.orderList, orders: [] } : s.orderList, now);
+    }
+    // Returns stand on the order seed's orders: a mall without them gets none.
+    if (getMeta(db, 'returnSeed') === undefined) {
+      const seeded = db.prepare('SELECT 1 FROM orders WHERE order_no = 15').get() !== undefined;
+      const taken = db.prepare('SELECT 1 FROM orders WHERE order_no >= 800 LIMIT 1').get() !== undefined;
+      applyReturnSeed(db, seeded && !taken ? s.returns : emptyReturnSeed, now);
     }
   })();
 }

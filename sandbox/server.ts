@@ -39,6 +39,7 @@ import { ordersRoutes } from './routes/orders.ts';
 import { gatewayRoutes, payRoutes } from './routes/pay.ts';
 import { productRoutes } from './routes/product.ts';
 import { PushHub, pushRoutes } from './routes/push.ts';
+import { returnsRoutes } from './routes/returns.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { testRoutes } from './routes/test.ts';
 import { applyScenario, ensureCatalogue, isScenarioName } from './seed.ts';
@@ -78,6 +79,7 @@ const mallRoutes: RouteModule[] = [
   addressRoutes,
   orderRoutes,
   ordersRoutes,
+  returnsRoutes,
   payRoutes,
 ];
 

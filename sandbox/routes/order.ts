@@ -38,6 +38,7 @@ import {
   UNLOGIN,
 } from '../http.ts';
 import { type AddressRow, APPROVED, addressesOf, addressOf } from './address.ts';
+import { splitInCents } from '../shares.ts';
 import { moneyNumber } from './cart.ts';
 import { buyerId, isRestricted, mallDateTime, type ProductRow } from './product.ts';
 
@@ -594,9 +595,9 @@ export async function orderRoutes(app: FastifyInstance, opts: { ctx: SandboxCont
   );
   const insertLine = db.prepare(
     `INSERT INTO order_lines (order_id, line_no, stock_type, product_id, sku_key, product_name, sku_attr_values,
-       unit_name, file_path, unit_price, quantity, market_activity_id)
+       unit_name, file_path, unit_price, quantity, market_activity_id, order_price, activity_share, coupon_share)
      VALUES (@orderId, @lineNo, @stockType, @productId, @skuKey, @productName, @skuAttrValues, @unitName, @filePath,
-       @unitPrice, @quantity, @promotion)`,
+       @unitPrice, @quantity, @promotion, @orderPrice, @activityShare, @couponShare)`,
   );
   const takeSku = db.prepare(
     'UPDATE product_skus SET sku_num = sku_num - ? WHERE sku_id = ? AND sku_num >= ?',
@@ -690,10 +691,20 @@ export async function orderRoutes(app: FastifyInstance, opts: { ctx: SandboxCont
           platReceiveId: platReceiveId ?? null,
           now,
         });
+        // Each goods line carries its part of its group's reduction and of the coupons used, so that
+        // a return can refund the line's price less what it never cost.
+        const value = (l: OrderLine) => l.price.times(l.row.stock_num);
+        const couponUsed = priced.paymentTotal.minus(fee);
+        const couponShares = splitInCents(
+          couponUsed,
+          priced.groups.flatMap((g) => g.lines.map(value)),
+        );
         let lineNo = 0;
+        let goodsNo = 0;
         const ordered: number[] = [];
         for (const g of priced.groups) {
-          for (const l of g.lines) {
+          const activityShares = splitInCents(g.reduction, g.lines.map(value));
+          for (const [i, l] of g.lines.entries()) {
             const r = l.row;
             const taken =
               r.sku_id !== null
@@ -716,6 +727,9 @@ export async function orderRoutes(app: FastifyInstance, opts: { ctx: SandboxCont
               unitPrice: l.price.toFixed(),
               quantity: r.stock_num,
               promotion: l.promotion,
+              orderPrice: decimalText(value(l)),
+              activityShare: decimalText(activityShares[i]!),
+              couponShare: decimalText(couponShares[goodsNo++]!),
             });
           }
           for (const x of g.gifts) {
@@ -741,6 +755,9 @@ export async function orderRoutes(app: FastifyInstance, opts: { ctx: SandboxCont
               unitPrice: '0',
               quantity: x.quantity,
               promotion: g.promotion,
+              orderPrice: '0',
+              activityShare: '0',
+              couponShare: '0',
             });
           }
         }

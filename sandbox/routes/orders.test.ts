@@ -70,11 +70,23 @@ const allPages = async (fields: Row) => {
 };
 
 const TABS: [string, Row, number[]][] = [
-  ['全部', {}, [3, 4, 2, 8, 1, 9, 5, 10, 11, 12, 13, 14, 6, 7, 17, 15, 16, 22, 18, 19, 20, 21]],
-  ['待付款', { capitalType: 3 }, [3, 4, 2, 5, 6]],
+  // 801 to 815: the received orders of the return seed (803 unpaid, 801 and 802 by deposit only).
+  [
+    '全部',
+    {},
+    [
+      3, 4, 2, 8, 1, 9, 5, 803, 10, 801, 11, 805, 802, 12, 13, 806, 804, 14, 807, 809, 808, 6, 7, 814, 811,
+      17, 813, 815, 810, 812, 15, 16, 22, 18, 19, 20, 21,
+    ],
+  ],
+  ['待付款', { capitalType: 3 }, [3, 4, 2, 5, 803, 801, 802, 6]],
   ['待发货', { orderStatus: '5' }, [4, 8, 9, 5]],
   ['待收货', { orderStatus: '4' }, [10, 11, 12, 13, 14, 6, 7]],
-  ['已收货', { orderStatus: '7' }, [17, 15, 16]],
+  [
+    '已收货',
+    { orderStatus: '7' },
+    [803, 801, 805, 802, 806, 804, 807, 809, 808, 814, 811, 17, 813, 815, 810, 812, 15, 16],
+  ],
 ];
 
 describe('the order list', () => {
@@ -86,17 +98,17 @@ describe('the order list', () => {
 
   it('answers pages of 10 with hasNextPage, and an empty page past the end', async () => {
     const first = await list();
-    expect(first.body).toMatchObject({ statusCode: 200, totalCount: 22, hasNextPage: true });
+    expect(first.body).toMatchObject({ statusCode: 200, totalCount: 37, hasNextPage: true });
     expect((first.body.pageList as Row[]).length).toBe(10);
-    const third = await list({ start: 3 });
-    expect((third.body.pageList as Row[]).length).toBe(2);
-    expect(third.body.hasNextPage).toBe(false);
-    expect((await list({ start: 4 })).body).toMatchObject({ pageList: [], hasNextPage: false });
+    const fourth = await list({ start: 4 });
+    expect((fourth.body.pageList as Row[]).length).toBe(7);
+    expect(fourth.body.hasNextPage).toBe(false);
+    expect((await list({ start: 5 })).body).toMatchObject({ pageList: [], hasNextPage: false });
   });
 
   it('counts each tab as its list totals it', async () => {
     const counts = (await buyer.get(COUNTS)).body;
-    expect(counts).toMatchObject({ statusCode: 200, allNum: 22, j: 5, k: 4, l: 7, receivedNum: 3 });
+    expect(counts).toMatchObject({ statusCode: 200, allNum: 37, j: 8, k: 4, l: 7, receivedNum: 18 });
     const names = ['allNum', 'j', 'k', 'l', 'receivedNum'];
     for (const [i, [, fields]] of TABS.entries())
       expect((await list(fields)).body.totalCount).toBe(counts[names[i]!]);
