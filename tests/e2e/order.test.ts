@@ -184,6 +184,8 @@ test('in the app: 结算 → a new address approved → it and a coupon → 提�
   await expect(gateway.getByRole('button', { name: '立即支付' })).toBeVisible();
   await expect(gateway.locator('body')).toContainText('227.00');
   await shot(page, 'order-gateway');
+  // A tap lands where the button is once the window has slid in: the frame moves with it.
+  await expect(pay).not.toHaveClass(/rt-opening/);
   await gateway.getByRole('button', { name: '立即支付' }).click();
   await expect(gateway.getByText('点击左上角返回按钮，返回平台')).toBeVisible();
   await shot(page, 'order-gateway-paid');
