@@ -13,6 +13,7 @@ import { measureOpenWindow } from './open-window.ts';
 import { measureOrderPull, ORDERS_SCENARIO, seededOrderId } from './order-pull.ts';
 import { placeOrder } from './orders.ts';
 import { atMost, type Figure, failed, renderTable, summary } from './report.ts';
+import { returnableLine, seededReturn } from './returns.ts';
 import { benchPorts, startSandbox } from './sandbox.ts';
 import { measureShopPull } from './shop-pull.ts';
 import { ms, spreadMs } from './stats.ts';
@@ -154,6 +155,24 @@ export const SIGNED_IN: SignedInRow[] = [
           Number(o.isBatchDelivery) === 0 && (o.deliveryMethod == null || Number(o.deliveryMethod) === 1),
       ),
     }),
+  },
+  {
+    id: 'buyer/center/return-goods',
+    params: {},
+    seeded: 'the deposit line of a received order, at most 54.00',
+    prepare: async ({ browser, origin, signIn }) => returnableLine(browser, origin, signIn),
+  },
+  {
+    id: 'buyer/center/modify-return-goodsl',
+    params: {},
+    seeded: 'a refused return of the seed',
+    prepare: async ({ browser, origin, signIn }) => seededReturn(browser, origin, signIn, '2'),
+  },
+  {
+    id: 'buyer/center/deliver-goodsl',
+    params: {},
+    seeded: 'an agreed return of the seed, its return address named',
+    prepare: async ({ browser, origin, signIn }) => seededReturn(browser, origin, signIn, '3'),
   },
 ];
 
