@@ -1,5 +1,4 @@
-import { deflateSync } from 'node:zlib';
-import { crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import Big from 'big.js';
 import { type Db, setMeta } from './db.ts';
 import { applyOrderListSeed, type SeedListOrder, type SeedOrderLine } from './seed-orders.ts';

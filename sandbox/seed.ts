@@ -10,13 +10,13 @@ import {
   type OrderListSeed,
   orderListSeed,
 } from './seed-orders.ts';
-import { applyReturnSeed, emptyReturnSeed, type ReturnSeed, returnSeed } from './seed-returns.ts';
 import {
   applyProductCatalogue,
   emptyProductCatalogue,
   type ProductCatalogue,
   productCatalogue,
 } from './seed-product.ts';
+import { applyReturnSeed, emptyReturnSeed, type ReturnSeed, returnSeed } from './seed-returns.ts';
 import { applyCatalogue, type Catalogue, emptyCatalogue, shopCatalogue } from './seed-shop.ts';
 
 // The demo mall as data. A scenario is a complete description of the state a journey starts from.

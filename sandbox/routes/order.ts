@@ -37,8 +37,8 @@ import {
   requiredText,
   UNLOGIN,
 } from '../http.ts';
-import { type AddressRow, APPROVED, addressesOf, addressOf } from './address.ts';
 import { splitInCents } from '../shares.ts';
+import { type AddressRow, APPROVED, addressesOf, addressOf } from './address.ts';
 import { moneyNumber } from './cart.ts';
 import { buyerId, isRestricted, mallDateTime, type ProductRow } from './product.ts';
 
