@@ -5,7 +5,6 @@ import { useRef, useState } from 'preact/hooks';
 import { getRuntime, onRuntime } from '../runtime/index.ts';
 import type { WindowHandle } from '../runtime/types.ts';
 import { Picture } from '../ui/Picture.tsx';
-import { openPreview } from '../ui/preview.ts';
 import { ServerPaths } from './global.ts';
 import { load } from './load.ts';
 import { pictureToPngBase64 } from './picture-scale.ts';
@@ -42,6 +41,12 @@ export async function uploadVoucher(
   if (outcome.kind !== 'accepted') return { kind: 'refused' };
   const path = outcome.answer.obj;
   return typeof path === 'string' && path.trim() !== '' ? { kind: 'stored', path } : { kind: 'refused' };
+}
+
+/** The full-screen preview is loaded on the first tap only: most forms never open it. */
+async function preview(src: string): Promise<void> {
+  const { openPreview } = await import('../ui/preview.ts');
+  await openPreview([{ src, alt: '凭证' }]);
 }
 
 function objectUrl(file: Blob): string | null {
@@ -131,12 +136,7 @@ export function VoucherUpload({ win, rootId, label = '上传凭证' }: VoucherUp
     <div class="vu">
       {stored && (
         <div class="vu-thumb">
-          <button
-            type="button"
-            class="vu-view"
-            aria-label="查看凭证"
-            onClick={() => void openPreview([{ src: stored, alt: '凭证' }])}
-          >
+          <button type="button" class="vu-view" aria-label="查看凭证" onClick={() => void preview(stored)}>
             <Picture src={stored} alt="凭证" fit="cover" class="vu-pic" width={103.5} height={88} eager />
           </button>
           <button type="button" class="vu-remove" aria-label="删除凭证" onClick={() => setStored(null)}>

@@ -14,7 +14,10 @@ import { later } from '../../../core/timers.ts';
 import { VoucherUpload } from '../../../core/upload.tsx';
 import { validateForm } from '../../../core/validate.ts';
 import { getRuntime, onRuntime } from '../../../runtime/index.ts';
-import { Button, Field, Picture, TitleBar } from '../../../ui/index.ts';
+import { Button } from '../../../ui/Button.tsx';
+import { Field } from '../../../ui/Field.tsx';
+import { Picture } from '../../../ui/Picture.tsx';
+import { TitleBar } from '../../../ui/TitleBar.tsx';
 import './return-form.css';
 import {
   FAILED_TEXT,
