@@ -231,6 +231,22 @@ describe('a return request', () => {
   });
 
   it.each([
+    ['an amount as a number', { returnAmount: 1 }, '退款金额格式有误'],
+    ['an amount as a list', { returnAmount: ['1'] }, '退款金额格式有误'],
+    ['a reason as an object', { returnReason: { text: '坏' } }, '退货原因格式有误'],
+    ['a root as a list', { attachId: [1] }, '附件格式有误'],
+  ])('refuses a JSON body with %s, storing nothing', async (_name, fields, message) => {
+    const before = snapshot();
+    const a = await buyer.post(
+      SAVE,
+      { returnAmount: '1', returnReason: '质量问题', orderId: orderId(801), orderDetailId: 80101, ...fields },
+      true,
+    );
+    expect(a.body).toMatchObject({ statusCode: 300, message });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it.each([
     ["another buyer's line", 23, 1, '订单明细不存在'],
     ['a returned line', 15, 2, '该商品已申请过退货'],
     ['a line received 16 days ago', 16, 1, '该商品当前不能申请退货'],
