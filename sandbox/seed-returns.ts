@@ -419,7 +419,8 @@ export function applyReturnSeed(db: Db, s: ReturnSeed, now: number): void {
   );
   const markLine = db.prepare('UPDATE order_lines SET detail_status = 1 WHERE detail_id = ?');
   const root = db.prepare(
-    "INSERT INTO attach_roots (user_id, purpose, detail_id, created_at) VALUES (?, 'request', ?, ?)",
+    `INSERT INTO attach_roots (user_id, purpose, detail_id, created_at) VALUES (?, 'request', ?, ?)
+     ON CONFLICT (user_id, purpose, detail_id) DO UPDATE SET created_at = created_at RETURNING attach_id`,
   );
   const file = db.prepare('INSERT INTO files (path, content_type, body, created_at) VALUES (?, ?, ?, ?)');
   const picture = db.prepare(
@@ -470,7 +471,7 @@ export function applyReturnSeed(db: Db, s: ReturnSeed, now: number): void {
       }).lastInsertRowid,
     );
     markLine.run(l.detail_id);
-    const rootId = Number(root.run(o.user_id, l.detail_id, Math.min(...times)).lastInsertRowid);
+    const rootId = (root.get(o.user_id, l.detail_id, Math.min(...times)) as { attach_id: number }).attach_id;
     for (const [i, e] of r.entries.entries()) {
       const withAddress = e.action >= 4 && e.action <= 6 && address;
       const entryId = Number(

@@ -1,6 +1,7 @@
 import { crc32 } from 'node:zlib';
 import Big from 'big.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureCatalogue } from '../seed.ts';
 import { voucherPng } from '../seed-returns.ts';
 import { splitInCents } from '../shares.ts';
 import { type Agent, type Harness, harness, isRefusal } from '../testing.ts';
@@ -708,6 +709,23 @@ describe("the seller's side in test mode", () => {
     const gone = await buyer.post(TRACKING, { orderId: r.order_id });
     expect(gone.body.logistics).toEqual({ nu: expect.any(String), status: 201, data: [] });
     expect((await buyer.post(TRACKING, { orderId: orderId(805) })).body.statusCode).toBe(300);
+  });
+});
+
+describe('the return seed', () => {
+  it("comes once to a mall seeded before returns, on the order seed's orders", async () => {
+    const count = () => (db().prepare('SELECT COUNT(*) AS n FROM returns').get() as { n: number }).n;
+    const seeded = count();
+    // A mall of before: no returns, none of their orders, the buyer once in the returned line's detail.
+    db().prepare('DELETE FROM returns').run();
+    db().prepare('DELETE FROM orders WHERE order_no >= 800').run();
+    db().prepare("DELETE FROM meta WHERE key = 'returnSeed'").run();
+    await detail(1502);
+    ensureCatalogue(db(), Date.parse('2026-03-02T09:00:00Z'));
+    expect(count()).toBe(seeded);
+    ensureCatalogue(db(), Date.parse('2026-03-02T09:00:00Z'));
+    expect(count()).toBe(seeded);
+    expect((await entries(810)).length).toBe(6);
   });
 });
 
