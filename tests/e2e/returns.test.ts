@@ -291,6 +291,11 @@ test('in the app: a refused return → 修改申请 → sent again → 申请中
   await form.getByPlaceholder('请输入退款原因...').fill('电机异响，补充视频截图');
   await addPhoto(page, form);
   await shot(page, 'modify-return-goodsl');
+  // The stored picture opens full screen and closes again.
+  await form.getByRole('button', { name: '查看凭证' }).click();
+  await expect(page.locator('.pswp img').first()).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.pswp')).toHaveCount(0);
   const sent = page.waitForResponse((r) => r.url().includes(MODIFY));
   await form.getByRole('button', { name: '提交' }).click();
   const answer = await (await sent).json();
