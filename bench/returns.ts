@@ -44,12 +44,12 @@ export async function returnableLine(browser: Browser, origin: string, signIn: S
   return { orderId: line.orderId, detailId: line.ordDetailId };
 }
 
-/** A return of `state` (2 refused, 3 agreed), as the return list's button opens it. */
+/** A return of `state` (2 refused, 3 agreed, 4 shipped back), as the return list's button opens it. */
 export async function seededReturn(
   browser: Browser,
   origin: string,
   signIn: SignIn,
-  state: '2' | '3',
+  state: '2' | '3' | '4',
 ): Promise<Rec> {
   const r = await firstOf(
     browser,
@@ -59,7 +59,8 @@ export async function seededReturn(
     { state, orderStatus: '' },
     () => true,
   );
-  return state === '2'
-    ? { returnId: r.returnId, detailId: r.orderDetailId, orderId: r.orderId, orderid: r.orderId }
-    : { orderId: r.orderId, detailId: r.orderDetailId };
+  if (state === '2')
+    return { returnId: r.returnId, detailId: r.orderDetailId, orderId: r.orderId, orderid: r.orderId };
+  if (state === '4') return { orderId: r.orderId, detailId: r.orderDetailId, state: r.state };
+  return { orderId: r.orderId, detailId: r.orderDetailId };
 }

@@ -174,6 +174,22 @@ export const SIGNED_IN: SignedInRow[] = [
     seeded: 'an agreed return of the seed, its return address named',
     prepare: async ({ browser, origin, signIn }) => seededReturn(browser, origin, signIn, '3'),
   },
+  { id: 'buyer/center/order-return', params: { index: 6 }, seeded: 'tab 待收货 of the seeded returns' },
+  {
+    id: 'buyer/center/return-logistics-info',
+    params: {},
+    seeded: 'a return shipped back, its tracking',
+    prepare: async ({ browser, origin, signIn }) => {
+      const { orderId } = await seededReturn(browser, origin, signIn, '4');
+      return { orderId };
+    },
+  },
+  {
+    id: 'buyer/center/historyDetail',
+    params: {},
+    seeded: 'the negotiation of a return shipped back (its amount may be lowered)',
+    prepare: async ({ browser, origin, signIn }) => seededReturn(browser, origin, signIn, '4'),
+  },
 ];
 
 /** Signs the context in through the mall interface; the page shares its session cookie. */
@@ -246,7 +262,10 @@ async function main(): Promise<void> {
     if (!process.env.SANDBOX_DIST) await buildClient(dist);
     sandbox = await startSandbox(dist, work, benchPorts());
     browser = await launchBrowser();
-    const figures = await measureSignedIn(browser, sandbox.origin, () => true);
+    // BENCH_ONLY=<id>,<id> measures those rows alone.
+    const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
+    const rows = SIGNED_IN.filter((row) => !only || only.includes(row.id));
+    const figures = await measureSignedIn(browser, sandbox.origin, () => true, rows);
     console.log(renderTable(figures));
     console.log(`\n${summary(figures)}`);
     if (process.env.BENCH_DETAILS) console.log(JSON.stringify(figures.map((f) => f.data).filter(Boolean)));
