@@ -480,6 +480,57 @@ const returns = `
   );
 `;
 
+// The buyer's centre: contact name and avatar, the company account in cents, activity messages per
+// buyer with their read state, and the uploader's attachment roots with the files stored under them.
+const centre = `
+  CREATE TABLE buyer_profiles (
+    user_id INTEGER PRIMARY KEY REFERENCES users(user_id) ON DELETE CASCADE,
+    contact_name TEXT NOT NULL DEFAULT '',
+    personal_image TEXT REFERENCES files(path) ON DELETE SET NULL
+  );
+  CREATE TABLE company_accounts (
+    user_id INTEGER PRIMARY KEY REFERENCES users(user_id) ON DELETE CASCADE,
+    amount_frozen INTEGER NOT NULL CHECK (typeof(amount_frozen) = 'integer' AND amount_frozen >= 0),
+    use_amount INTEGER NOT NULL CHECK (typeof(use_amount) = 'integer' AND use_amount >= 0),
+    account_amount INTEGER NOT NULL CHECK (typeof(account_amount) = 'integer'),
+    CHECK (account_amount = amount_frozen + use_amount)
+  );
+  CREATE TABLE buyer_messages (
+    message_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    cust_id INTEGER REFERENCES shops(cust_id) ON DELETE SET NULL,
+    sender_name TEXT NOT NULL,
+    message_type TEXT NOT NULL CHECK (message_type IN ('1', '2')),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    published_at INTEGER NOT NULL,
+    read_at INTEGER
+  );
+  CREATE INDEX buyer_messages_user ON buyer_messages(user_id, published_at, message_id);
+  CREATE INDEX buyer_messages_unread ON buyer_messages(user_id) WHERE read_at IS NULL;
+  CREATE TABLE upload_roots (
+    purpose TEXT NOT NULL CHECK (purpose IN ('shop', 'feedback')),
+    root_id TEXT NOT NULL CHECK (length(root_id) BETWEEN 1 AND 32),
+    user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (purpose, root_id)
+  );
+  CREATE UNIQUE INDEX upload_roots_shop ON upload_roots(user_id) WHERE purpose = 'shop';
+  CREATE TABLE upload_files (
+    path TEXT PRIMARY KEY REFERENCES files(path) ON DELETE CASCADE,
+    purpose TEXT NOT NULL,
+    root_id TEXT NOT NULL,
+    root_type TEXT CHECK (root_type IS NULL OR root_type IN ('01', '10', '05', '06')),
+    file_name TEXT NOT NULL,
+    size INTEGER NOT NULL CHECK (size > 0),
+    sort_no INTEGER,
+    pressed_at INTEGER,
+    created_at INTEGER NOT NULL,
+    FOREIGN KEY (purpose, root_id) REFERENCES upload_roots(purpose, root_id) ON DELETE CASCADE
+  );
+  CREATE INDEX upload_files_root ON upload_files(purpose, root_id, created_at);
+`;
+
 // Each entry runs once, in order; `user_version` records how far a database has come.
 // Later subsystems append their tables here instead of editing earlier steps.
 const migrations: string[] = [
@@ -576,6 +627,7 @@ const migrations: string[] = [
   orders,
   orderTracking,
   returns,
+  centre,
 ];
 
 export function openDatabase(path: string): Db {
