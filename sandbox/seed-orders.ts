@@ -90,6 +90,8 @@ export interface OrderListSeed {
   orders: SeedListOrder[];
   /** Generated orders of buyer 13800000000 that fill the list up to this many. */
   fillTo?: number;
+  /** The [orderStatus, paymentStatus] the generated orders cycle through; the tabs' mix by default. */
+  fillStates?: [number, number][];
 }
 
 const M = 1;
@@ -392,6 +394,13 @@ export const emptyOrderListSeed: OrderListSeed = { contacts: [], orders: [] };
 /** The default orders and generated ones, 200 of buyer 13800000000 in all: a long list. */
 export const bigOrderListSeed = (): OrderListSeed => ({ ...orderListSeed, fillTo: 200 });
 
+/** The default orders and `extra` more of buyer 13800000000, all awaiting payment. */
+export const unpaidOrderListSeed = (extra: number): OrderListSeed => ({
+  ...orderListSeed,
+  fillTo: orderListSeed.orders.filter((o) => (o.userName ?? DEMO_BUYER) === DEMO_BUYER).length + extra,
+  fillStates: [[3, 2]],
+});
+
 function check(ok: boolean, what: string): void {
   if (!ok) throw new Error(`order list seed: ${what}`);
 }
@@ -418,9 +427,9 @@ const FILL_PRODUCTS = [
   [100501, 100502, 100503],
 ];
 
-function generated(from: number, count: number, start: number): SeedListOrder[] {
+function generated(from: number, count: number, start: number, states = FILL_STATES): SeedListOrder[] {
   return Array.from({ length: count }, (_, i) => {
-    const [orderStatus, paymentStatus] = FILL_STATES[i % FILL_STATES.length]!;
+    const [orderStatus, paymentStatus] = states[i % states.length]!;
     const shop = FILL_PRODUCTS[i % FILL_PRODUCTS.length]!;
     const productId = shop[i % shop.length]!;
     const placed = (40 + i * 7) * D + (i % 24) * M;
@@ -472,7 +481,10 @@ export function applyOrderListSeed(db: Db, s: OrderListSeed, now: number): void 
 
   const own = s.orders.filter((o) => (o.userName ?? DEMO_BUYER) === DEMO_BUYER).length;
   const last = Math.max(...s.orders.map((o) => o.no));
-  const all = [...s.orders, ...generated(last + 1, Math.max(0, (s.fillTo ?? 0) - own), last + 1)];
+  const all = [
+    ...s.orders,
+    ...generated(last + 1, Math.max(0, (s.fillTo ?? 0) - own), last + 1, s.fillStates),
+  ];
 
   const shopOf = db.prepare('SELECT 1 FROM shops WHERE cust_id = ?');
   const productOf = db.prepare(

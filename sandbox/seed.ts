@@ -2,6 +2,7 @@ import { clearAll, type Db, getMeta, setMeta } from './db.ts';
 import { hashPasswordSync } from './passwords.ts';
 import { type AdvertPicture, advertSvg, type LogoPicture, shopLogoSvg, type Tool } from './pictures.ts';
 import { applyCartSeed, bigCartSeed, type CartSeed, cartSeed, emptyCartSeed } from './seed-cart.ts';
+import { applyCentreSeed, type CentreSeed, centreSeed, emptyCentreSeed } from './seed-center.ts';
 import { applyOrderSeed, emptyOrderSeed, type OrderSeed, orderSeed } from './seed-order.ts';
 import {
   applyOrderListSeed,
@@ -9,6 +10,7 @@ import {
   emptyOrderListSeed,
   type OrderListSeed,
   orderListSeed,
+  unpaidOrderListSeed,
 } from './seed-orders.ts';
 import {
   applyProductCatalogue,
@@ -64,6 +66,8 @@ export interface SeedScenario {
   orderList: OrderListSeed;
   /** Received orders for the largest refund's rules and returns in every state. */
   returns: ReturnSeed;
+  /** Contact names, avatars, company accounts, bookmarks and messages of the buyers' centre. */
+  centre: CentreSeed;
 }
 
 export const ROLE_NAMES: Record<string, string> = {
@@ -279,6 +283,7 @@ const base: SeedScenario = {
   orders: orderSeed,
   orderList: orderListSeed,
   returns: returnSeed,
+  centre: centreSeed,
 };
 
 export const scenarios = {
@@ -294,6 +299,7 @@ export const scenarios = {
     orders: emptyOrderSeed,
     orderList: emptyOrderListSeed,
     returns: emptyReturnSeed,
+    centre: emptyCentreSeed,
   },
   /** The server announces a newer app version. */
   update: { ...base, appVersion: '1.5.0' },
@@ -303,6 +309,12 @@ export const scenarios = {
   orders200: {
     ...base,
     orderList: bigOrderListSeed(),
+    returns: { orders: [], returns: returnSeed.returns.filter((r) => r.orderNo < 800) },
+  },
+  /** The default mall with 120 more orders awaiting payment: the centre's badge reads "99+". */
+  unpaid120: {
+    ...base,
+    orderList: unpaidOrderListSeed(120),
     returns: { orders: [], returns: returnSeed.returns.filter((r) => r.orderNo < 800) },
   },
 } satisfies Record<string, SeedScenario>;
@@ -376,6 +388,7 @@ export function applyScenario(db: Db, name: ScenarioName, demoPassword: string, 
     applyOrderSeed(db, s.orders, now);
     applyOrderListSeed(db, s.orderList, now);
     applyReturnSeed(db, s.returns, now);
+    applyCentreSeed(db, s.centre, now);
     setMeta(db, 'scenario', name);
   })();
 }
@@ -402,5 +415,6 @@ export function ensureCatalogue(db: Db, now = Date.now()): void {
       const taken = db.prepare('SELECT 1 FROM orders WHERE order_no >= 800 LIMIT 1').get() !== undefined;
       applyReturnSeed(db, seeded && !taken ? s.returns : emptyReturnSeed, now);
     }
+    if (getMeta(db, 'centreSeed') === undefined) applyCentreSeed(db, s.centre, now);
   })();
 }

@@ -32,7 +32,9 @@ import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { PictureCodes } from './picture-code.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
+import { attachRoutes } from './routes/attach.ts';
 import { cartRoutes } from './routes/cart.ts';
+import { centerRoutes } from './routes/center.ts';
 import { homeRoutes } from './routes/home.ts';
 import { orderRoutes } from './routes/order.ts';
 import { ordersRoutes } from './routes/orders.ts';
@@ -80,13 +82,15 @@ const mallRoutes: RouteModule[] = [
   orderRoutes,
   ordersRoutes,
   returnsRoutes,
+  centerRoutes,
+  attachRoutes,
   payRoutes,
 ];
 
 export type SandboxServer = FastifyInstance & { sandbox: SandboxContext };
 
 // Paths under these need a signed-in buyer, except the few the client calls before signing in.
-const GUARDED = ['/mall/wechat/member/', '/mall/member/'];
+const GUARDED = ['/mall/wechat/member/', '/mall/member/', '/mall/wechat/attachmgr/'];
 const PUBLIC = new Set(['/mall/member/advertisementmgr/savecheckrecord']);
 
 // An account awaiting certification signs in only to fill in its company data.
@@ -97,6 +101,15 @@ const CERTIFICATION = new Set([
 ]);
 // Screens that read `code` and `msg` instead of `statusCode` and `message`, the sign-in's too.
 const CODE_ANSWERS = new Set(['/mall/wechat/member/shoppingcatmgr/ajaxthorder']);
+// The multi-image uploader judges an answer by its HTTP status alone: refusals there carry a 4xx one.
+const STATUS_ANSWERS = new Set(['/mall/wechat/attachmgr/addattach']);
+
+/** The HTTP status of a refusal: 200 with the envelope, except where the client reads only the status. */
+function refusalStatus(path: string, envelopeCode: number): number {
+  if (!STATUS_ANSWERS.has(path)) return 200;
+  if (envelopeCode === UNLOGIN) return 401;
+  return envelopeCode >= 400 && envelopeCode < 500 ? envelopeCode : 400;
+}
 const BUYER_ROLE = '0';
 const AWAITING_CERTIFICATION = '5';
 
@@ -255,7 +268,7 @@ export function buildServer(opts: BuildOptions): SandboxServer {
     if (!path.startsWith('/mall/')) return;
     const changes = (req.method !== 'GET' && req.method !== 'HEAD') || CHANGING_GETS.has(path);
     if (changes && fromAnotherSite(req)) {
-      reply.send(refusal('请在本站页面中操作', 403));
+      reply.code(refusalStatus(path, 403)).send(refusal('请在本站页面中操作', 403));
       return reply;
     }
     req.session = ctx.sessions.find(req.cookies[SESSION_COOKIE]);
@@ -266,23 +279,26 @@ export function buildServer(opts: BuildOptions): SandboxServer {
         ? user
         : null;
     if (needsSignIn(path) && !req.buyer) {
-      reply.send(CODE_ANSWERS.has(path) ? { ...unlogin(), code: UNLOGIN, msg: '请先登录' } : unlogin());
+      reply
+        .code(refusalStatus(path, UNLOGIN))
+        .send(CODE_ANSWERS.has(path) ? { ...unlogin(), code: UNLOGIN, msg: '请先登录' } : unlogin());
       return reply;
     }
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(refusal(err.message, err.statusCode));
+    const path = routedPath(req.url);
+    const answer = (message: string, code: number) =>
+      reply
+        .code(code >= 500 && STATUS_ANSWERS.has(path) ? code : refusalStatus(path, code))
+        .send(refusal(message, code));
+    if (err instanceof Refusal) return answer(err.message, err.statusCode);
     const status = err.statusCode ?? 500;
-    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(200).send(refusal('提交的内容过大', 413));
-    }
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.code(200).send(refusal('不支持的请求格式', 415));
-    }
-    if (status >= 400 && status < 500) return reply.code(200).send(refusal('请求格式有误', 400));
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return answer('提交的内容过大', 413);
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return answer('不支持的请求格式', 415);
+    if (status >= 400 && status < 500) return answer('请求格式有误', 400);
     req.log.error({ err }, 'request failed');
-    return reply.code(200).send(refusal('服务器繁忙，请稍后再试', 500));
+    return answer('服务器繁忙，请稍后再试', 500);
   });
 
   const distDir = opts.distDir ?? resolve(import.meta.dirname, '..', 'dist');
