@@ -29,8 +29,36 @@ export interface SentCall {
   fields: Record<string, string>;
 }
 
-/** Any JSON value, `'network'` for a failed call, or a promise for an answer held back. */
+/** Any JSON value, `'network'` for a failed call, `reply(…)`, or a promise for an answer held back. */
 export type Answer = unknown;
+
+const RAW = Symbol('raw answer');
+interface RawAnswer {
+  [RAW]: true;
+  status: number;
+  body: string;
+}
+
+/** An answer with its own HTTP status and a body as it stands (not JSON, or an HTTP error). */
+export function reply(status: number, body = ''): RawAnswer {
+  return { [RAW]: true, status, body };
+}
+
+function isRaw(value: unknown): value is RawAnswer {
+  return typeof value === 'object' && value !== null && RAW in value;
+}
+
+/** The fields of a call; a multipart body's files are recorded by their names. */
+async function fieldsOf(request: Request, url: URL): Promise<Record<string, string>> {
+  if (request.method === 'GET') return Object.fromEntries(new URLSearchParams(url.search));
+  if ((request.headers.get('content-type') ?? '').startsWith('multipart/form-data')) {
+    const form = await request.formData();
+    const fields: Record<string, string> = {};
+    for (const [name, value] of form) fields[name] = typeof value === 'string' ? value : value.name;
+    return fields;
+  }
+  return Object.fromEntries(new URLSearchParams(await request.text()));
+}
 
 export interface Held<T = unknown> {
   promise: Promise<T>;
@@ -77,14 +105,16 @@ export function scriptedMall({ methods = true }: MallOptions = {}): ScriptedMall
     http.all(`${MALL}*`, async ({ request }) => {
       const url = new URL(request.url);
       const path = url.pathname.slice(new URL(MALL).pathname.length);
-      const body = request.method === 'GET' ? url.search : await request.text();
-      const fields = Object.fromEntries(new URLSearchParams(body));
+      const fields = await fieldsOf(request, url);
       sent.push(methods ? { method: request.method, path, fields } : { path, fields });
       const queue = queues.get(path) ?? [];
       const next = queue.length > 1 ? queue.shift() : queue[0];
       if (next === undefined) return HttpResponse.json({ statusCode: 200, message: '' });
       if (next === 'network') return HttpResponse.error();
-      return HttpResponse.json((await next) as Parameters<typeof HttpResponse.json>[0]);
+      const value = await next;
+      if (value === 'network') return HttpResponse.error();
+      if (isRaw(value)) return new HttpResponse(value.body, { status: value.status });
+      return HttpResponse.json(value as Parameters<typeof HttpResponse.json>[0]);
     }),
   );
   return {
