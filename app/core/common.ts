@@ -198,8 +198,11 @@ export function dataValue(text: string): unknown {
 /** The `PageParams` of an element's data attributes (data-trade-id → tradeId). */
 export function dataParams(element: HTMLElement): PageParams {
   const params: PageParams = {};
-  for (const [name, value] of Object.entries(element.dataset)) {
-    if (OWN_ATTRIBUTES.has(name) || value === undefined) continue;
+  // Read from the attributes, as `dataset` names them: some DOMs leave empty values out of `dataset`.
+  for (const { name: attribute, value } of Array.from(element.attributes)) {
+    if (!attribute.startsWith('data-')) continue;
+    const name = attribute.slice(5).replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+    if (OWN_ATTRIBUTES.has(name)) continue;
     params[name] = dataValue(value);
   }
   return params;

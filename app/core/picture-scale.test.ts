@@ -10,6 +10,8 @@ describe('scaledSize: the longer side at most 500 px, proportions kept', () => {
     { name: 'square', w: 501, h: 501, out: [500, 500] },
     { name: 'the short side rounded, half up', w: 1000, h: 333, out: [500, 167] },
     { name: 'a sliver keeps one pixel', w: 5000, h: 3, out: [500, 1] },
+    { name: 'a line of one pixel stays one pixel', w: 2000, h: 1, out: [500, 1] },
+    { name: 'a standing line likewise', w: 1, h: 2000, out: [1, 500] },
   ])('$name: $w × $h → $out', ({ w, h, out }) => {
     const size = scaledSize(w, h);
     expect([size.width, size.height]).toEqual(out);

@@ -3,6 +3,11 @@
 
 export const MAX_SIDE = 500;
 
+/** What a plain page's file input for a picture offers. */
+export const ACCEPTED_PICTURES = 'image/gif,image/jpeg,image/png';
+/** The alert of an upload that got no answer, or of a file that is no picture. */
+export const UPLOAD_ERROR = '上传出错';
+
 export interface Size {
   width: number;
   height: number;

@@ -7,13 +7,11 @@ import type { WindowHandle } from '../runtime/types.ts';
 import { Picture } from '../ui/Picture.tsx';
 import { ServerPaths } from './global.ts';
 import { load } from './load.ts';
-import { pictureToPngBase64 } from './picture-scale.ts';
+import { ACCEPTED_PICTURES, pictureToPngBase64, UPLOAD_ERROR } from './picture-scale.ts';
 import './upload.css';
 
 export const UPLOAD_DONE = '上传成功';
-export const UPLOAD_ERROR = '上传出错';
-/** What the plain page's file input offers. */
-export const ACCEPTED_PICTURES = 'image/gif,image/jpeg,image/png';
+export { ACCEPTED_PICTURES, UPLOAD_ERROR } from './picture-scale.ts';
 
 export type UploadResult =
   /** Stored: its path, relative to the base address. */

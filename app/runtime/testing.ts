@@ -139,6 +139,8 @@ export interface TestDevice extends Device {
   downloadProgress: number[];
   /** The next chooseImage answer (default: cancelled). */
   chosenImages: File[] | null;
+  /** The options of each chooseImage call, in order (camera or gallery). */
+  imageChoices: Array<{ capture?: boolean; multiple?: boolean }>;
   /** WeChat payment requests, in order; `finish` answers one as the bridge would. */
   wechatPays: Array<{ params: Record<string, unknown>; finish(result: unknown): void }>;
 }
@@ -294,6 +296,7 @@ function testDevice(options: TestRuntimeOptions): TestDevice {
     downloadResult: { ok: true, file: 'blob:download-1' },
     downloadProgress: [],
     chosenImages: null,
+    imageChoices: [],
     appVersion: () => options.appVersion ?? '1.4.0',
     dial(phone) {
       device.dials.push(phone);
@@ -309,7 +312,8 @@ function testDevice(options: TestRuntimeOptions): TestDevice {
     install(file) {
       device.installs.push(file);
     },
-    async chooseImage() {
+    async chooseImage(choice = {}) {
+      device.imageChoices.push(choice);
       return device.chosenImages;
     },
     setBadge(count) {

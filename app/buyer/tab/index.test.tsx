@@ -141,19 +141,20 @@ describe('tab switch', () => {
     expect(screen.getByRole('button', { name: '购物车' }).getAttribute('aria-current')).toBeNull();
   });
 
-  it('with the real tabs, coming back to home loads shops and adverts again; the cart loads on its cartReload, the centre nothing', async () => {
+  it('with the real tabs, coming back to home loads shops and adverts again; the cart and the centre load on their reload events', async () => {
     const { win } = startShell({ [HOME]: HomeTab, [CART]: CartTab, [CENTER]: CenterTab });
     await until(() => mall.sent.length === 2);
     for (const pageIndex of [1, 2, 0]) {
       rt.fire(win, 'gotoIndex', { pageIndex });
       await rt.flush();
     }
-    await until(() => mall.sent.length === 5);
+    await until(() => mall.sent.length === 6);
     await settle();
     expect(mall.sent.map((c) => c.path)).toEqual([
       'wechat/member/buyindex/getmynearshop',
       'wechat/adver/queryadvbyadcode',
       'wechat/member/shoppingcatmgr/ajaxmains',
+      'wechat/member/center/ajaxindex',
       'wechat/member/buyindex/getmynearshop',
       'wechat/adver/queryadvbyadcode',
     ]);

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 // The cart tab on a scripted mall: what it sends, what it draws and when, the selection, quantity,
-// deletion and settling, both choosers, answers out of order, and both modes. The centre tab's frame
-// is checked here too, beside the cart's.
+// deletion and settling, both choosers, answers out of order, and both modes.
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WindowEventName } from '../../core/common.ts';
 import { createTestRuntime, type TestRuntime, type TestWindow } from '../../runtime/testing.ts';
 import { held, scriptedMall, settle, until, useMallSettings } from '../../runtime/testing-mall.ts';
 import CartTab, { CONFIRM_DELETE_TEXT, PULL_DOWN_DELAY } from './tab_cart.tsx';
-import CenterTab, { CENTER_PENDING_TEXT } from './tab_center.tsx';
 
 const CART = 'wechat/member/shoppingcatmgr/ajaxmains';
 const ACTIVITIES = 'wechat/member/marketingactivities/getmarketingactivities';
@@ -810,52 +808,6 @@ describe('both modes', () => {
     await until(() => list.querySelector('.ui-pull-down')?.getAttribute('data-state') === 'idle');
     expect(box('选择十字螺丝刀').checked).toBe(false);
     second.release(CART_ANSWER);
-  });
-});
-
-interface CentreCase {
-  event: WindowEventName;
-  resets: boolean;
-}
-
-describe('the centre tab', () => {
-  it('on the runtime: its title bar without back arrow, no tab bar of its own, and nothing loaded', async () => {
-    rt = createTestRuntime({ mode: 'app' });
-    const { win } = rt.mountScreen(CenterTab, { id: 'buyer/tab/tab_center' });
-    expect(screen.getByRole('heading', { name: '个人中心' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
-    expect(screen.queryByRole('navigation')).toBeNull();
-    expect(screen.getByText(CENTER_PENDING_TEXT)).toBeTruthy();
-    for (const name of ['centerReload', 'backEvent'] as const) rt.fire(win, name);
-    await settle();
-    expect(mall.sent).toEqual([]);
-    expect(rt.toasts).toEqual([]);
-  });
-
-  it('on a plain page: the tab bar with its own tab active, leading to the other tab pages', () => {
-    rt = createTestRuntime({ mode: 'web', url: '/buyer/tab/tab_center.html' });
-    rt.mountScreen(CenterTab);
-    const bar = screen.getByRole('navigation');
-    const active = within(bar)
-      .getAllByRole('button')
-      .filter((b) => b.getAttribute('aria-current') === 'page');
-    expect(active.map((b) => b.textContent)).toEqual(['个人中心']);
-    fireEvent.click(within(bar).getByRole('button', { name: '首页' }));
-    expect(rt.navigations).toEqual(['buyer/tab/tab_home.html']);
-  });
-
-  it.each<CentreCase>([
-    { event: 'centerReload', resets: true },
-    { event: 'backEvent', resets: true },
-    { event: 'cartReload', resets: false },
-  ])('$event: back to the top of the body: $resets', async ({ event, resets }) => {
-    rt = createTestRuntime({ mode: 'app' });
-    const { win } = rt.mountScreen(CenterTab, { id: 'buyer/tab/tab_center' });
-    const body = screen.getByRole('main');
-    body.scrollTop = 240;
-    rt.fire(win, event);
-    await rt.flush();
-    expect(body.scrollTop).toBe(resets ? 0 : 240);
   });
 });
 

@@ -15,6 +15,8 @@ export interface TabScreenProps {
   title?: string;
   /** Controls at the right end of the title bar. */
   right?: ComponentChildren;
+  /** The title bar's colour. */
+  tone?: 'white' | 'red';
   /** A class of the tab's own for the scroll body. */
   bodyClass?: string;
   bodyRef?: Ref<HTMLElement>;
@@ -27,11 +29,11 @@ export function openTabPage(key: TabKey): void {
   if (tab) openWindow(tab.page);
 }
 
-export function TabScreen({ tab, title, right, bodyClass, bodyRef, children }: TabScreenProps) {
+export function TabScreen({ tab, title, right, tone, bodyClass, bodyRef, children }: TabScreenProps) {
   const web = !onRuntime();
   return (
     <div class={cx('tab-screen', web && 'tab-screen--web')}>
-      <TitleBar title={title ?? BUYER_TABS[tabPosition(tab)]?.label ?? ''} noBack right={right} />
+      <TitleBar title={title ?? BUYER_TABS[tabPosition(tab)]?.label ?? ''} noBack right={right} tone={tone} />
       <main class={cx('tab-screen-body', bodyClass)} ref={bodyRef}>
         {children}
       </main>
