@@ -10,8 +10,8 @@ import type { PageId } from '../../runtime/pages.ts';
 import { Empty, PullController, PullList, SegmentedTabs, Slider, TitleBar } from '../../ui/index.ts';
 import './order-audited.css';
 import {
-  badgesOf,
   type ButtonKind,
+  badgesOf,
   buttonParams,
   CANCEL_CONFIRM,
   CANCEL_TOAST,

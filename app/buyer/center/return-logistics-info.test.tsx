@@ -3,8 +3,8 @@ import { cleanup, screen } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestRuntime, type TestRuntime } from '../../runtime/testing.ts';
 import { scriptedMall, settle, until, useMallSettings } from '../../runtime/testing-mall.ts';
-import ReturnLogisticsInfo from './return-logistics-info.tsx';
 import { returnStateLabel } from './return-logistics-info.model.ts';
+import ReturnLogisticsInfo from './return-logistics-info.tsx';
 
 const PATH = 'wechat/member/orderreturn/ajaxorderlogstic';
 const NOT_FOUND = '单号不存在或者已经过期';
