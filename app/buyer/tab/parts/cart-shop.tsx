@@ -138,7 +138,7 @@ function GroupBar({ group }: { group: CartGroup }) {
   const h = useHandlers();
   const bar = groupBar(group, h.tables().mTypeMap);
   return (
-    <div class={cx('tc-group-bar', bar && 'has-promotion')}>
+    <div class={cx('tc-group-bar', bar && 'has-promotion', bar?.gifts && 'has-gifts')}>
       {bar && (
         <div class="tc-group-promo">
           {bar.tag && <span class="tc-tag">{bar.tag}</span>}
