@@ -88,7 +88,7 @@ const DAY = 86_400_000;
 
 /** A round avatar with the buyer's initial. */
 export function avatarSvg(initial: string, color: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="132" height="132" viewBox="0 0 132 132"><rect width="132" height="132" fill="${color}"/><circle cx="66" cy="52" r="24" fill="#ffffff" fill-opacity="0.85"/><path d="M22 124c6-26 24-38 44-38s38 12 44 38z" fill="#ffffff" fill-opacity="0.85"/><text x="66" y="61" font-family="sans-serif" font-size="24" font-weight="700" text-anchor="middle" fill="${color}">${initial}</text></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="132" height="132" viewBox="0 0 132 132"><rect width="132" height="132" fill="${color}"/><circle cx="66" cy="52" r="24" fill="#ffffff" fill-opacity="0.85"/><path d="M18 132c4-28 24-42 48-42s44 14 48 42z" fill="#ffffff" fill-opacity="0.85"/><text x="66" y="61" font-family="sans-serif" font-size="24" font-weight="700" text-anchor="middle" fill="${color}">${initial}</text></svg>`;
 }
 
 /** Writes the centre's data; runs inside the scenario's transaction, after the product seed. */
