@@ -476,18 +476,6 @@ export function overallPercent(state: UploaderState): number | null {
   return Math.min(100, Math.ceil(sum / counted.length));
 }
 
-/** The compact mode's result after a press: one error's text, a summary, "中止" or "上传成功". */
-export function pressSummary(state: UploaderState, options: UploaderOptions): string {
-  const t = TEXTS[options.locale];
-  const ofPress = state.cards.filter((c) => c.press === state.press && state.press > 0);
-  const errors = ofPress.filter((c) => c.status === 'error');
-  const succeeded = ofPress.some((c) => c.status === 'success');
-  if (errors.length === 1 && ofPress.length === 1) return errors[0]!.tooltip;
-  if (errors.length > 0) return t.someErrorsOccurred;
-  if (!succeeded && ofPress.some((c) => c.status === 'aborted')) return t.aborted;
-  return succeeded ? t.sucUpload : '';
-}
-
 /** What the buttons show. */
 export interface Controls {
   choose: boolean;

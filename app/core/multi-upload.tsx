@@ -327,13 +327,15 @@ interface CardViewProps {
 
 function CardView({ card, thumb, texts: t, caption, movable, onMove, onAbort }: CardViewProps) {
   const [loaded, setLoaded] = useState(false);
+  // A file that calls itself a picture but does not decode shows as a document.
+  const [broken, setBroken] = useState(false);
   const [tip, setTip] = useState(false);
   const ended = card.status === 'error' || card.status === 'aborted';
   const label = card.status === 'success' ? t.success : card.status === 'error' ? t.error : t.aborted;
   return (
     <li class={`mu-card is-${card.status}`} data-slot={card.slot}>
       <div class="mu-thumb">
-        {thumb ? (
+        {thumb && !broken ? (
           <>
             {!loaded && <span class="mu-spin mu-spin--dark" aria-hidden="true" />}
             <img
@@ -341,7 +343,7 @@ function CardView({ card, thumb, texts: t, caption, movable, onMove, onAbort }: 
               alt={card.name}
               class={loaded ? 'is-loaded' : ''}
               onLoad={() => setLoaded(true)}
-              onError={() => setLoaded(true)}
+              onError={() => setBroken(true)}
             />
           </>
         ) : (
@@ -349,19 +351,19 @@ function CardView({ card, thumb, texts: t, caption, movable, onMove, onAbort }: 
             {extensionOf(card.name)}
           </span>
         )}
+        {(card.status === 'running' || ended) && (
+          <div
+            class={`mu-bar${ended ? ' is-cancelled' : ''}`}
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={card.percent}
+            aria-label={card.name}
+          >
+            <span style={{ width: `${card.percent}%` }} />
+          </div>
+        )}
       </div>
-      {card.status !== 'pending' && (
-        <div
-          class={`mu-bar${ended ? ' is-cancelled' : ''}`}
-          role="progressbar"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={card.percent}
-          aria-label={card.name}
-        >
-          <span style={{ width: `${card.percent}%` }} />
-        </div>
-      )}
       <div class="mu-ops">
         {movable && card.status === 'pending' && (
           <>
