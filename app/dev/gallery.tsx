@@ -1,6 +1,8 @@
 // Development gallery: every control of app/ui in its main states. Built, never linked from the app.
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { serverUrl } from '../core/config.ts';
+import { LazyMultiImageUploader, type UploaderOptions } from '../core/multi-upload-lazy.tsx';
 import { BUYER_TABS, type TabKey } from '../core/tabs.ts';
 import { Carousel } from '../ui/carousel.tsx';
 import { Coverflow } from '../ui/coverflow.tsx';
@@ -163,6 +165,60 @@ const areas: PickerNode[] = [
 const custTypes: PickerNode[] = [
   { value: '0', text: '零售商' },
   { value: '1', text: '代理店' },
+];
+
+// The uploader live on the mall: a shop root comes as ?shopRoot= (the mall issues those); a
+// feedback root is made here, as the feedback screen makes its own.
+const ADD_SHOP = 'wechat/attachmgr/addattach?uploadType=0&fileType=0';
+const ADD_FEEDBACK = 'wechat/attachmgr/addattach?uploadType=1&fileType=0';
+function newRoot(): string {
+  const digits = '0123456789abcdefghijklmnopqrstuvwxyz';
+  return Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => digits[b % 36]).join('');
+}
+const shopRoot = new URLSearchParams(location.search).get('shopRoot') ?? '';
+const feedbackRoot = newRoot();
+const severalRoot = newRoot();
+const uploaders: { title: string; id: string; root: string; options: Partial<UploaderOptions> }[] = [
+  {
+    title: '多图上传 · 开店证件',
+    id: 'shop',
+    root: shopRoot,
+    options: {
+      url: serverUrl(ADD_SHOP),
+      maxNumberOfFiles: 1,
+      maxFileSize: 2,
+      allowed: ['jpg', 'gif', 'txt', 'png', 'pdf', 'jpeg'],
+      data: { attachRootId: shopRoot, attachRootType: '10' },
+    },
+  },
+  {
+    title: '多图上传 · 意见反馈截图',
+    id: 'feedback',
+    root: feedbackRoot,
+    options: {
+      url: serverUrl(ADD_FEEDBACK),
+      locale: 'zh_CN',
+      maxNumberOfFiles: 1,
+      maxFileSize: 3,
+      allowed: ['jpg', 'gif', 'png'],
+      canMove: true,
+      data: { attachRootId: feedbackRoot },
+    },
+  },
+  {
+    title: '多图上传 · 多个文件，可移动',
+    id: 'several',
+    root: severalRoot,
+    options: {
+      url: serverUrl(ADD_FEEDBACK),
+      canMove: true,
+      showCaption: true,
+      sortField: 'sort',
+      timeField: 'time',
+      maxFileSize: 3,
+      data: { attachRootId: severalRoot },
+    },
+  },
 ];
 
 const fakeWin = {
@@ -385,6 +441,14 @@ function Gallery() {
             </ViewStack>
           </div>
         </Section>
+
+        {uploaders.map((u) => (
+          <Section key={u.id} title={u.title}>
+            <div class="g-pad" data-uploader={u.id} data-root={u.root}>
+              <LazyMultiImageUploader options={u.options} label={u.title} />
+            </div>
+          </Section>
+        ))}
 
         <Section title="空状态">
           <Empty text="购物车还是空的">
