@@ -8,6 +8,7 @@ import { CPU_SLOWDOWN, launchBrowser } from './browser.ts';
 import { buildClient, buildFixtures, repoRoot } from './build.ts';
 import { measureCartModel } from './cart-model.ts';
 import { CART_SCENARIO, CART_TAB, measureCartTab } from './cart-tab.ts';
+import { lazyChunkOfBuild } from './lazy-chunk.ts';
 import { runLighthouse } from './lighthouse.ts';
 import { MissingHook, measureOpenWindow } from './open-window.ts';
 import { measurePullList } from './pull-list.ts';
@@ -22,6 +23,7 @@ const BUDGET = {
   launchJsGzip: 45 * 1024,
   launchAllJsGzip: 30 * 1024,
   screenOwnGzip: 25 * 1024,
+  uploaderGzip: 25 * 1024,
   appStartMs: 1000,
   openWindowMs: 150,
   frameMs: 16,
@@ -94,6 +96,24 @@ function sizeFigures(report: SizeReport): void {
   }
 }
 
+/** The multi-image uploader comes as a chunk of its own, in no static tree of the centre or the launch. */
+function uploaderFigure(dist: string): void {
+  const name = 'multi-image uploader chunk JS gzip (core/multi-upload.tsx), lazy';
+  const c = lazyChunkOfBuild(dist, 'core/multi-upload.tsx', [
+    'index.html',
+    LAUNCH_ID,
+    'buyer/tab/tab_center',
+  ]);
+  if (!c.built) {
+    figures.push(notBuilt(name, `≤ ${kb(BUDGET.uploaderGzip)}`));
+    return;
+  }
+  const f = atMost(name, c.js.gzip, BUDGET.uploaderGzip, kb);
+  f.value += ` (raw ${kb(c.js.raw)}; CSS ${kb(c.css.gzip)}); static import from ${c.staticIn.join(', ') || 'none of the app entry, the launch screen, tab_center'}`;
+  if (c.staticIn.length) f.mark = 'missed';
+  figures.push(f);
+}
+
 function gitState(): { commit: string; dirty: boolean } {
   try {
     const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
@@ -146,6 +166,7 @@ async function main(): Promise<void> {
     const sizes = analyseBuild(dist);
     details.sizes = sizes;
     sizeFigures(sizes);
+    uploaderFigure(dist);
     const built = (id: string) => sizes.screens.some((s) => s.id === id);
 
     sandbox = await startSandbox(dist, work, ports);
