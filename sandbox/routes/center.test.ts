@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureCatalogue } from '../seed.ts';
 import { voucherPng } from '../seed-returns.ts';
 import { type Agent, type Answer, BUYER, type Harness, harness, isRefusal } from '../testing.ts';
 
@@ -147,6 +148,18 @@ describe('the centre answer', () => {
       j: (before.j as number) - 1,
       k: (before.k as number) + 1,
     });
+  });
+
+  it('comes once to a mall seeded before the centre, beside the bookmarks it already has', async () => {
+    const seeded = await centre();
+    for (const table of ['buyer_messages', 'company_accounts', 'buyer_profiles'])
+      db().prepare(`DELETE FROM ${table}`).run();
+    db().prepare("DELETE FROM files WHERE path LIKE 'upload/avatar/%'").run();
+    db().prepare("DELETE FROM meta WHERE key = 'centreSeed'").run();
+    expect(await centre()).toMatchObject({ contactName: '', activityMessaage: 0, collectNum: 5 });
+    ensureCatalogue(db(), Date.parse('2026-03-02T09:00:00Z'));
+    ensureCatalogue(db(), Date.parse('2026-03-02T09:00:00Z'));
+    expect(await centre()).toEqual(seeded);
   });
 
   it('shows more than 99 awaiting payment in scenario unpaid120', async () => {
