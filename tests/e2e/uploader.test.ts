@@ -48,7 +48,7 @@ async function uploader(page: Page, id: string): Promise<Locator> {
 
 const picture = (name: string, buffer: Buffer = PNG) => ({ name, mimeType: 'image/png', buffer });
 const label = (box: Locator, name: string) =>
-  box.locator('.mu-card', { has: box.page().locator(`img[alt="${name}"]`) }).locator('.mu-label');
+  box.locator('.mu-card', { has: box.page().getByRole('img', { name, exact: true }) }).locator('.mu-label');
 
 test('three pictures and a move: 成功 on each, stored in card order under one root with one press time', async ({
   page,
@@ -104,6 +104,8 @@ test('a file the mall refuses reads 错误 with 内部服务器错误 above it; 
     .setInputFiles([picture('licence.png', Buffer.from('not a picture'))]);
   await shop.getByRole('button', { name: '上传' }).click();
   await expect(label(shop, 'licence.png')).toHaveText('错误');
+  // What does not decode is shown as a document with its extension.
+  await expect(shop.getByRole('img', { name: 'licence.png' })).toHaveText('png');
   const status = shop.getByRole('button', { name: '错误：内部服务器错误' });
   await status.hover();
   await expect(shop.getByRole('tooltip')).toHaveText('内部服务器错误');
