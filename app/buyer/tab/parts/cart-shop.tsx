@@ -84,9 +84,6 @@ class LineRow extends Component<LineProps> {
 
 function Line({ line, groupId, shop, group, index }: LineProps) {
   const h = useHandlers();
-  const at: LinePlace = { shop, group, line: index };
-  const open = () => h.openProduct(line);
-  const offers = lineActivities(line, h.tables().mMap).length > 0;
   return (
     <article class="tc-line" aria-label={line.stockName}>
       <input
@@ -94,8 +91,50 @@ function Line({ line, groupId, shop, group, index }: LineProps) {
         class="tc-check"
         checked={line.checked}
         aria-label={`选择${line.stockName}`}
-        onChange={(e) => h.tickLine(at, e.currentTarget.checked)}
+        onChange={(e) => h.tickLine({ shop, group, line: index }, e.currentTarget.checked)}
       />
+      <LineBodyRow line={line} groupId={groupId} shop={shop} group={group} index={index} />
+    </article>
+  );
+}
+
+/** Fields of a line only its checkbox shows. */
+const TICKS: ReadonlySet<string> = new Set<keyof CartLine>(['checked', 'proCheck']);
+
+/** Same line but for its ticks. */
+export function sameBesideTicks(a: CartLine, b: CartLine): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(a) as (keyof CartLine)[])
+    if (!TICKS.has(key) && a[key] !== b[key]) return false;
+  return Object.keys(b).length === Object.keys(a).length;
+}
+
+// A tick changes the checkbox alone: a shop box ticks a whole shop of lines, and redrawing each
+// line's picture, texts and stepper for it took most of the frame. The body kept from an earlier
+// render holds that line record, equal to the new one in all it reads.
+class LineBodyRow extends Component<LineProps> {
+  override shouldComponentUpdate(next: LineProps): boolean {
+    const p = this.props;
+    return (
+      !sameBesideTicks(next.line, p.line) ||
+      next.groupId !== p.groupId ||
+      next.shop !== p.shop ||
+      next.group !== p.group ||
+      next.index !== p.index
+    );
+  }
+  override render(props: LineProps) {
+    return <LineBody {...props} />;
+  }
+}
+
+function LineBody({ line, groupId, shop, group, index }: LineProps) {
+  const h = useHandlers();
+  const at: LinePlace = { shop, group, line: index };
+  const open = () => h.openProduct(line);
+  const offers = lineActivities(line, h.tables().mMap).length > 0;
+  return (
+    <>
       <button type="button" class="tc-pic" onClick={open} aria-label={`查看${line.stockName}`}>
         <Picture src={line.filePath} alt="" aspectRatio="1 / 1" fit="cover" />
         {line.presale && <span class="tc-presale">预售</span>}
@@ -130,7 +169,7 @@ function Line({ line, groupId, shop, group, index }: LineProps) {
           )}
         </div>
       </div>
-    </article>
+    </>
   );
 }
 
