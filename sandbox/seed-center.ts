@@ -66,7 +66,8 @@ export const centreSeed: CentreSeed = {
     },
   ],
   accounts: [{ userName: DEMO_BUYER, frozen: 128_050, usable: 3_651_937 }],
-  bookmarks: [100101, 100102, 100103, 100201, 100401].map((productId) => ({
+  // Not the drill (100101): its page is where a bookmark is first made.
+  bookmarks: [100104, 100102, 100103, 100201, 100401].map((productId) => ({
     userName: DEMO_BUYER,
     productId,
   })),
