@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { launchBrowser } from './browser.ts';
 import { buildClient } from './build.ts';
+import { CENTER_ID, measureCenterReload } from './center.ts';
 import { measureOpenWindow } from './open-window.ts';
 import { measureOrderPull, ORDERS_SCENARIO, seededOrderId } from './order-pull.ts';
 import { placeOrder } from './orders.ts';
@@ -173,6 +174,23 @@ export const SIGNED_IN: SignedInRow[] = [
     params: {},
     seeded: 'an agreed return of the seed, its return address named',
     prepare: async ({ browser, origin, signIn }) => seededReturn(browser, origin, signIn, '3'),
+  },
+  {
+    id: CENTER_ID,
+    params: {},
+    seeded: "the seeded buyer's figures, badges and avatar; opened as a window of its own",
+    more: async ({ browser, origin, signIn }) => {
+      const r = await measureCenterReload(browser, origin, signIn);
+      return [
+        {
+          name: `${CENTER_ID}: centerReload → the answer's figures drawn (${r.samples.length} reloads, "${r.name}")`,
+          value: spreadMs(r.reload),
+          budget: '—',
+          mark: 'info',
+          data: r,
+        },
+      ];
+    },
   },
   { id: 'buyer/center/order-return', params: { index: 6 }, seeded: 'tab 待收货 of the seeded returns' },
   {

@@ -252,7 +252,7 @@ test('plain pages: an order left unpaid through 下次再说 adds one to 待付�
 }) => {
   await signInApi(page);
   const body = page.locator('body');
-  const figures = async () => {
+  const figures = async (): Promise<[number, number]> => {
     await page.goto('/buyer/tab/tab_center.html');
     await expect(body.locator('.ct-name')).toHaveText('张建国');
     return [asNumber(await badge(body, '待付款')), asNumber(await badge(body, '待发货'))];
