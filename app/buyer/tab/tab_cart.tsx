@@ -105,6 +105,11 @@ function CartEmpty({ onGo }: { onGo: () => void }) {
   );
 }
 
+/** Runs `fn` once the frame being drawn is on screen, unless the window has closed by then. */
+function afterFrame(win: ScreenProps['win'], fn: () => void): void {
+  requestAnimationFrame(() => later(win, 0, fn));
+}
+
 const shopKey = (shop: CartShop, i: number) => `${i}-${shop.key}`;
 
 export default function CartTab({ win }: ScreenProps) {
@@ -137,11 +142,12 @@ export default function CartTab({ win }: ScreenProps) {
       case 'updateNum':
         void updateNum(effect.gen, effect.fields);
         return;
+      // The gift calls wait for the tick's frame: their sending and waiting cover took a third of it.
       case 'deleteGifts':
-        void deleteGifts(effect.gen, effect.ids, effect.tradeIds);
+        afterFrame(win, () => void deleteGifts(effect.gen, effect.ids, effect.tradeIds));
         return;
       case 'addGifts':
-        void addGifts(effect.gen, effect.cartList);
+        afterFrame(win, () => void addGifts(effect.gen, effect.cartList));
         return;
       case 'confirmDelete':
         void confirmDelete(effect.tradeIds);

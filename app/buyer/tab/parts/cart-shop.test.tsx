@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-// What a tick redraws in a cart of several shops: the lines it changes and no other, and of those
-// the checkbox alone; a full-gift bar keeps the room of its gift link whether it shows or not.
+// What a tick's frame holds in a cart of several shops: the lines it changes and no other, and of
+// those the checkbox alone; its gift call comes after it; a full-gift bar keeps the room of its gift
+// link whether it shows or not.
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import Big from 'big.js';
 import { type ComponentType, options, type VNode } from 'preact';
@@ -8,9 +9,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestRuntime, type TestRuntime, type TestWindow } from '../../../runtime/testing.ts';
 import { held, scriptedMall, until, useMallSettings } from '../../../runtime/testing-mall.ts';
 import { NumberBox, Picture } from '../../../ui/index.ts';
-import CartTab from '../tab_cart.tsx';
 import type { CartLine } from '../tab_cart.model.ts';
-import { sameBesideTicks, ShopBlock } from './cart-shop.tsx';
+import CartTab from '../tab_cart.tsx';
+import { ShopBlock, sameBesideTicks } from './cart-shop.tsx';
 
 const CART = 'wechat/member/shoppingcatmgr/ajaxmains';
 const ACTIVITIES = 'wechat/member/marketingactivities/getmarketingactivities';
@@ -203,5 +204,22 @@ describe('the full-gift bar', () => {
     // Other bars keep their own height.
     const plain = screen.getByRole('region', { name: '店1' }).querySelector('.tc-group-bar')!;
     expect(plain.classList.contains('has-gifts')).toBe(false);
+  });
+});
+
+describe('the gift call of a tick', () => {
+  const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  it.each([
+    { name: 'is sent once the frame is drawn', close: false, calls: 1 },
+    { name: 'is not sent when the window closes before', close: true, calls: 0 },
+  ])('$name', async ({ close, calls }) => {
+    scriptCart();
+    const win = await openCart();
+    fireEvent.click(box('选择店铺店3'));
+    // The tick is drawn with no call under way and no waiting cover over it.
+    expect([box('选择商品3-1').checked, mall.calls(GIFTS).length, rt.waiting.length]).toEqual([true, 0, 0]);
+    if (close) win.close(false);
+    for (let i = 0; i < 3; i++) await frame();
+    expect(mall.calls(GIFTS)).toHaveLength(calls);
   });
 });
