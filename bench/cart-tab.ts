@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext } from '@playwright/test';
-import { launchBrowser, phoneContext, slowPage } from './browser.ts';
+import { launchBrowser, phoneContext } from './browser.ts';
 import { buildClient } from './build.ts';
-import { HOOK, MissingHook } from './open-window.ts';
+import { FRAMES, holdAnswers, openInBench, resetMall } from './frames.ts';
 import { benchPorts, startSandbox } from './sandbox.ts';
 import { signInWith } from './signed-in.ts';
 import { type Spread, spread, spreadMs } from './stats.ts';
@@ -18,13 +18,6 @@ export const CART_TAB = 'buyer/tab/tab_cart';
 const SHELL = 'buyer/tab/index';
 export const CART_SCENARIO = 'cart500';
 const QUANTITY = 'shoppingcatmgr/updatecartnum';
-
-interface BenchRuntime {
-  launch(): unknown;
-  current(): unknown;
-  open(id: string, params: Record<string, unknown>, opener: unknown): unknown;
-  whenDrawn(win: unknown): Promise<void>;
-}
 
 export interface CartAction {
   /** The longest frame until the outcome was drawn. */
@@ -43,76 +36,6 @@ export interface CartTabResult {
   actions: { tickOtherShop: CartAction[]; tickShop: CartAction[]; quantityAnswer: CartAction[] };
 }
 
-// Installed before the app: quantity answers are read in full, then handed over only when the
-// bench lets them go.
-const HOLD_QUANTITY = `(() => {
-  const realFetch = globalThis.fetch.bind(globalThis);
-  const waiting = [];
-  globalThis.__benchQuantity = {
-    arrived: () => waiting.length,
-    release() {
-      const next = waiting.shift();
-      if (next) next();
-    },
-  };
-  globalThis.fetch = async (input, init) => {
-    const response = await realFetch(input, init);
-    const url = typeof input === 'string' ? input : input.url;
-    if (!url.includes(${JSON.stringify(QUANTITY)})) return response;
-    const body = await response.text();
-    const gate = new Promise((resolve) => waiting.push(resolve));
-    response.text = () => gate.then(() => body);
-    return response;
-  };
-})();`;
-
-// In the page: runs `act` at the start of a frame and times each frame (from its start until it is
-// produced) until `drawn()` holds at the start of the next one.
-const FRAMES = `(() => {
-  globalThis.__benchFrames = (act, drawn) => new Promise((resolve, reject) => {
-    const times = [];
-    const started = performance.now();
-    let acted = false;
-    const tick = () => {
-      const start = performance.now();
-      if (acted && drawn()) {
-        resolve(times);
-        return;
-      }
-      if (start - started > 15000) {
-        reject(new Error('cart: the outcome was not drawn within 15 s'));
-        return;
-      }
-      requestAnimationFrame(tick);
-      if (!acted) {
-        acted = true;
-        act();
-      }
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => times.push(performance.now() - start);
-      channel.port2.postMessage(0);
-    };
-    requestAnimationFrame(tick);
-  });
-})();`;
-
-declare global {
-  var __benchQuantity: { arrived(): number; release(): void };
-  var __benchFrames: (act: () => void, drawn: () => boolean) => Promise<number[]>;
-}
-
-/** Resets the sandbox to `cart500`; every session ends with it, so sign in afterwards. */
-export async function useCartScenario(
-  context: BrowserContext,
-  origin: string,
-  scenario = CART_SCENARIO,
-): Promise<void> {
-  const res = await context.request.post(`${origin}/mall/__test__/reset`, { form: { scenario } });
-  const answer = (await res.json()) as { statusCode?: unknown; message?: unknown };
-  if (Number(answer.statusCode) !== 200)
-    throw new Error(`reset to ${scenario} refused: ${String(answer.message)}`);
-}
-
 export async function measureCartTab(
   browser: Browser,
   origin: string,
@@ -121,26 +44,11 @@ export async function measureCartTab(
 ): Promise<CartTabResult> {
   const context = await phoneContext(browser);
   try {
-    await useCartScenario(context, origin);
+    await resetMall(context, origin, CART_SCENARIO);
     await signIn(context);
-    await context.addInitScript(HOLD_QUANTITY);
+    await context.addInitScript(holdAnswers(QUANTITY));
     await context.addInitScript(FRAMES);
-    const page = await slowPage(context);
-    await page.goto(`${origin}/?bench`, { waitUntil: 'load' });
-    const hooked = await page
-      .waitForFunction((hook) => hook in globalThis, HOOK, { timeout: 10_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!hooked) throw new MissingHook(`the app has no ${HOOK} hook on /?bench`);
-    await page.evaluate(
-      async ({ hook, id }) => {
-        const rt = (globalThis as unknown as Record<string, { runtime: BenchRuntime }>)[hook]!.runtime;
-        const launch = rt.launch();
-        if (launch) await rt.whenDrawn(launch);
-        await rt.whenDrawn(rt.open(id, {}, rt.current()));
-      },
-      { hook: HOOK, id: SHELL },
-    );
+    const page = await openInBench(context, origin, SHELL);
     // The shell fires cartReload at the tab it shows: the cart loads as a buyer meets it.
     const shell = page.locator(`section.rt-window[data-page="${SHELL}"]:not([hidden])`);
     await shell.getByRole('navigation').getByRole('button', { name: '购物车' }).click();
@@ -180,6 +88,7 @@ export async function measureCartTab(
         return globalThis.__benchFrames(
           () => box.click(),
           () => box.checked && before.every((b) => !b.checked),
+          'cart: the outcome',
         );
       }, lineShop);
       actions.tickOtherShop.push({ ms: Math.max(...tick), frameMs: tick, shop: lineShop });
@@ -199,6 +108,7 @@ export async function measureCartTab(
         return globalThis.__benchFrames(
           () => box.click(),
           () => lines.every((b) => b.checked) && before.every((b) => !b.checked),
+          'cart: the outcome',
         );
       }, boxShop);
       actions.tickShop.push({ ms: Math.max(...shopTick), frameMs: shopTick, shop: boxShop });
@@ -214,7 +124,7 @@ export async function measureCartTab(
         line.querySelector<HTMLButtonElement>('button[aria-label="增加"]')!.click();
         return next;
       }, boxShop);
-      await page.waitForFunction(() => globalThis.__benchQuantity.arrived() > 0);
+      await page.waitForFunction(() => globalThis.__benchHeld.arrived() > 0);
       const answer = await cart.evaluate(
         async (el, { at, expected }) => {
           const line = el
@@ -224,8 +134,9 @@ export async function measureCartTab(
           for (let i = 0; i < 3; i++) await globalThis.__benchNextFrame();
           if (!input.disabled) throw new Error('cart: the stepper took no pending quantity');
           return globalThis.__benchFrames(
-            () => globalThis.__benchQuantity.release(),
+            () => globalThis.__benchHeld.release(),
             () => input.value === expected && !input.disabled,
+            'cart: the outcome',
           );
         },
         { at: boxShop, expected },
@@ -243,7 +154,7 @@ export async function measureCartTab(
     };
   } finally {
     // The rows after this one meet the default mall again.
-    await useCartScenario(context, origin, 'default').catch(() => {});
+    await resetMall(context, origin, 'default').catch(() => {});
     await context.close();
   }
 }
