@@ -1,59 +1,45 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import {
+  BUYER,
+  EMPTY_BUYER,
+  expect,
+  shooter,
+  signInApi,
+  signInApp,
+  test,
+  toast,
+  windowOf,
+} from './support.ts';
 
 // The address screens in the app against the sandbox: buyer 13800000000's seeded address book (one
 // address in each review state), a new address with the area picker, its review, a new default,
 // a swipe to delete, a change; buyer 13900000000's empty book. ADDRESS_SHOTS=<dir> keeps a
 // screenshot of each view.
-const BUYER = '13800000000';
-const EMPTY_BUYER = '13900000000';
-const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123';
 const SHOTS = process.env.ADDRESS_SHOTS;
 const LIST_ID = 'buyer/center/address-management';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
-const windowOf = (page: Page, id: string): Locator =>
-  page.locator(`[data-page="${id}"]:not([hidden])`).last();
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page, request }) => {
-  expect((await request.post('/mall/__test__/reset')).ok()).toBe(true);
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Windows and sheets finish sliding in first.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = shooter(SHOTS);
 
 /** Signs in through the app and opens the address list above the shell, as the centre tab will. */
 async function openList(page: Page, buyer = BUYER): Promise<Locator> {
-  await page.goto('/?bench');
-  await windowOf(page, 'login/home').getByRole('button', { name: '立即体验' }).click();
-  const login = windowOf(page, 'login/login');
-  await login.getByPlaceholder('手机号码').fill(buyer);
-  await login.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(windowOf(page, 'buyer/tab/index')).toBeVisible();
+  await signInApp(page, { buyer, path: '/?bench' });
   return reopenList(page);
 }
 
-async function reopenList(page: Page): Promise<Locator> {
+/** Opens the address list over the window in front, through the ?bench hook. */
+async function openListWindow(page: Page): Promise<void> {
   await page.evaluate((id) => {
     const { runtime } = (
       globalThis as unknown as { __tarvolo: { runtime: Record<string, (...a: unknown[]) => unknown> } }
     ).__tarvolo;
     runtime.open!(id, {}, runtime.current!());
   }, LIST_ID);
+}
+
+async function reopenList(page: Page): Promise<Locator> {
+  await openListWindow(page);
   const list = windowOf(page, LIST_ID);
   await expect(list.locator('.am-item').first()).toBeVisible();
   return list;
@@ -166,29 +152,15 @@ test('the address book: review states, a new address through the picker, its rev
 });
 
 test('an empty address book says so', async ({ page }) => {
-  await page.goto('/?bench');
-  await windowOf(page, 'login/home').getByRole('button', { name: '立即体验' }).click();
-  const login = windowOf(page, 'login/login');
-  await login.getByPlaceholder('手机号码').fill(EMPTY_BUYER);
-  await login.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(windowOf(page, 'buyer/tab/index')).toBeVisible();
-  await page.evaluate((id) => {
-    const { runtime } = (
-      globalThis as unknown as { __tarvolo: { runtime: Record<string, (...a: unknown[]) => unknown> } }
-    ).__tarvolo;
-    runtime.open!(id, {}, runtime.current!());
-  }, LIST_ID);
+  await signInApp(page, { buyer: EMPTY_BUYER, path: '/?bench' });
+  await openListWindow(page);
   await expect(toast(page, '暂无数据！')).toBeVisible();
   await expect(windowOf(page, LIST_ID).getByText('暂无数据', { exact: true })).toBeVisible();
   await shot(page, 'address-list-empty');
 });
 
 test('plain pages: a new address, then the list a second after the toast', async ({ page }) => {
-  const signIn = await page.request.post('/mall/wechat/loginenter', {
-    form: { userName: EMPTY_BUYER, passwd: PASSWORD, sysCode: '8888', clientId: 'e2e' },
-  });
-  expect((await signIn.json()).statusCode).toBe(200);
+  await signInApi(page, EMPTY_BUYER);
   await page.goto('/buyer/center/add-address.html');
   await page.getByRole('textbox', { name: '收货人：' }).fill('陈工');
   await page.getByRole('textbox', { name: '手机号码：' }).fill('18812345678');

@@ -1,57 +1,30 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import {
+  BUYER,
+  EMPTY_BUYER,
+  expect,
+  shooter,
+  signInApi,
+  signInApp,
+  test,
+  toast,
+  windowOf,
+} from './support.ts';
 
 // The seeded cart of buyer 13800000000 (sandbox/seed-cart.ts) in the app's cart tab: its shops,
 // promotion groups and lines, edit mode, both choosers; buyer 13900000000's cart is empty.
-const BUYER = '13800000000';
-const EMPTY_BUYER = '13900000000';
-const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123';
 const SHOTS = process.env.CART_SHOTS;
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
-const windowOf = (page: Page, id: string): Locator =>
-  page.locator(`[data-page="${id}"]:not([hidden])`).last();
-
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page, request }) => {
-  expect((await request.post('/mall/__test__/reset')).ok()).toBe(true);
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Sheets finish sliding in first.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Signs in through the app; returns the shell on its home tab. */
-async function signInApp(page: Page, buyer = BUYER): Promise<Locator> {
-  await page.goto('/');
-  await windowOf(page, 'login/home').getByRole('button', { name: '立即体验' }).click();
-  const login = windowOf(page, 'login/login');
-  await login.getByPlaceholder('手机号码').fill(buyer);
-  await login.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  const shell = windowOf(page, 'buyer/tab/index');
-  await expect(shell.getByRole('navigation')).toBeVisible();
-  return shell;
-}
+const shot = shooter(SHOTS, 400);
 
 /** Signs in through the app and opens the cart tab of the shell. */
 async function openCart(page: Page, buyer = BUYER): Promise<Locator> {
-  const shell = await signInApp(page, buyer);
+  const shell = await signInApp(page, { buyer });
   await shell.getByRole('navigation').getByRole('button', { name: '购物车' }).click();
   return shell.locator('[data-page="buyer/tab/tab_cart"]');
 }
-
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 /** The drill the product journey adds (shop 1001's first card). */
 const DRILL = '东锐 13mm冲击电钻 710W';
@@ -151,10 +124,7 @@ test("the second buyer's empty cart: picture, text, 去逛逛 to the home tab", 
 });
 
 test('the plain page: signed in, it loads once at start and draws its own tab bar', async ({ page }) => {
-  const res = await page.request.post('/mall/wechat/loginenter', {
-    form: { userName: BUYER, passwd: PASSWORD, sysCode: '8888', clientId: 'e2e' },
-  });
-  expect((await res.json()).statusCode).toBe(200);
+  await signInApi(page);
   const loads: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('shoppingcatmgr/ajaxmains')) loads.push(r.url());

@@ -1,12 +1,11 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, shooter, signInApi, signInApp, test, windowOf } from './support.ts';
 
 // From the cart's 结算 to a paid order against the sandbox: buyer 13800000000's seeded cart lines
 // 11 and 12 (shop 1005), address book and coupons. In the app, a new address added and approved on
 // the way; as plain pages, the gateway left unpaid; inside WeChat, its bridge (faked here by an init
 // script, as only a browser test may) to the order list; a double tap on a slowed submission.
 // ORDER_SHOTS=<dir> keeps a screenshot of each view.
-const BUYER = '13800000000';
-const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123';
 const SHOTS = process.env.ORDER_SHOTS;
 const TRADE = '11@12@';
 const CONFIRM = '/mall/wechat/member/shoppingcatmgr/ajaxneworderconfirm';
@@ -15,45 +14,7 @@ const CART_LIST = '/mall/wechat/member/shoppingcatmgr/ajaxmains';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
-const windowOf = (page: Page, id: string): Locator =>
-  page.locator(`[data-page="${id}"]:not([hidden])`).last();
-
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page, request }) => {
-  expect((await request.post('/mall/__test__/reset')).ok()).toBe(true);
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Windows, views and sheets finish sliding in first.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function signInApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await windowOf(page, 'login/home').getByRole('button', { name: '立即体验' }).click();
-  const login = windowOf(page, 'login/login');
-  await login.getByPlaceholder('手机号码').fill(BUYER);
-  await login.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(windowOf(page, 'buyer/tab/index')).toBeVisible();
-}
-
-/** Signs the browser context in through the mall interface (plain pages share its cookie). */
-async function signInApi(page: Page): Promise<void> {
-  const res = await page.request.post('/mall/wechat/loginenter', {
-    form: { userName: BUYER, passwd: PASSWORD, sysCode: '8888', clientId: 'e2e' },
-  });
-  expect((await res.json()).statusCode).toBe(200);
-}
+const shot = shooter(SHOTS);
 
 interface CartLine {
   tradeId: unknown;

@@ -1,11 +1,10 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { EMPTY_BUYER, expect, shooter, signInApi, signInApp, test, windowOf } from './support.ts';
 
 // Following orders against the sandbox, in China time: buyer 13800000000's seeded orders in every
 // state and the order placed and paid from the cart's lines 11 and 12; the seller's side (shipping,
 // tracking, the platform's timeouts) through the test entries. ORDERS_SHOTS=<dir> keeps a
 // screenshot of each view.
-const BUYER = '13800000000';
-const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123';
 const SHOTS = process.env.ORDERS_SHOTS;
 const TRADE = '11@12@';
 const LIST = '/mall/wechat/member/ordermgr/ajaxorderlist';
@@ -16,45 +15,7 @@ const DAY = 86_400_000;
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai' });
 
-const windowOf = (page: Page, id: string): Locator =>
-  page.locator(`[data-page="${id}"]:not([hidden])`).last();
-
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page, request }) => {
-  expect((await request.post('/mall/__test__/reset')).ok()).toBe(true);
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Windows, sheets and toasts finish moving first.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function signInApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await windowOf(page, 'login/home').getByRole('button', { name: '立即体验' }).click();
-  const login = windowOf(page, 'login/login');
-  await login.getByPlaceholder('手机号码').fill(BUYER);
-  await login.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(windowOf(page, 'buyer/tab/index')).toBeVisible();
-}
-
-/** Signs the browser context in through the mall interface (plain pages share its cookie). */
-async function signInApi(page: Page): Promise<void> {
-  const res = await page.request.post('/mall/wechat/loginenter', {
-    form: { userName: BUYER, passwd: PASSWORD, sysCode: '8888', clientId: 'e2e' },
-  });
-  expect((await res.json()).statusCode).toBe(200);
-}
+const shot = shooter(SHOTS);
 
 interface Summary {
   orderId: string;
@@ -410,10 +371,7 @@ test('double taps on slowed actions send one request each', async ({ page }) => 
 test('the other buyer: an empty 待付款 shows its empty view inside the list, and a pull-down still asks', async ({
   page,
 }) => {
-  const res = await page.request.post('/mall/wechat/loginenter', {
-    form: { userName: '13900000000', passwd: PASSWORD, sysCode: '8888', clientId: 'e2e' },
-  });
-  expect((await res.json()).statusCode).toBe(200);
+  await signInApi(page, EMPTY_BUYER);
   await page.goto('/buyer/center/order-audited.html?index=1');
   const body = page.locator('body');
   await expect(body.locator('.ui-slider-panel.is-active .ui-pull-empty')).toHaveText('您还没有相关的订单');

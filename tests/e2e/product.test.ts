@@ -1,9 +1,8 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, shooter, signInApi, signInApp, test, toast, windowOf } from './support.ts';
 
 // The seeded mall (sandbox/seed-product.ts): shop 1001's impact drill with colour × package, and
 // the cordless drill whose description a careless seller pasted.
-const BUYER = '13800000000';
-const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123';
 const DRILL = { id: 100101, name: '东锐 13mm冲击电钻 710W' };
 const HOSTILE = 100102;
 const CART_LIST = '/mall/wechat/member/shoppingcatmgr/ajaxmains';
@@ -11,48 +10,7 @@ const SHOTS = process.env.PRODUCT_SHOTS;
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
-const windowOf = (page: Page, id: string): Locator =>
-  page.locator(`[data-page="${id}"]:not([hidden])`).last();
-
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page, request }) => {
-  expect((await request.post('/mall/__test__/reset')).ok()).toBe(true);
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Sheets finish sliding in first.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** In the app: launch screen, login, the shell's home tab. */
-async function openShell(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await windowOf(page, 'login/home').getByRole('button', { name: '立即体验' }).click();
-  const login = windowOf(page, 'login/login');
-  await login.getByPlaceholder('手机号码').fill(BUYER);
-  await login.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  const shell = windowOf(page, 'buyer/tab/index');
-  await expect(shell.getByRole('navigation')).toBeVisible();
-  return shell;
-}
-
-/** Signs the buyer in through the mall interface, sharing the page's cookies. */
-async function signIn(page: Page): Promise<void> {
-  const res = await page.request.post('/mall/wechat/loginenter', {
-    form: { userName: BUYER, passwd: PASSWORD, sysCode: '8888', clientId: 'e2e' },
-  });
-  expect((await res.json()).statusCode).toBe(200);
-}
+const shot = shooter(SHOTS, 400);
 
 /** The cart's lines of the drill (the seeded cart holds lines of other products only). */
 async function cartLines(page: Page): Promise<Record<string, unknown>[]> {
@@ -63,10 +21,8 @@ async function cartLines(page: Page): Promise<Record<string, unknown>[]> {
     .filter((l) => l.stockId === DRILL.id);
 }
 
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-
 test('shop home → product → chip → over-stock → add → 购物车 → the cart tab', async ({ page }) => {
-  const shell = await openShell(page);
+  const shell = await signInApp(page);
   await shell.locator('[data-page="buyer/tab/tab_home"] .th-grid button').first().click();
   const shop = windowOf(page, 'buyer/home/shop-index');
   await shop.locator('.si-card', { hasText: DRILL.name }).first().click();
@@ -134,7 +90,7 @@ test('shop home → product → chip → over-stock → add → 购物车 → th
 });
 
 test('the plain page adds to the cart and ends on the cart tab page', async ({ page }) => {
-  await signIn(page);
+  await signInApi(page);
   await page.goto(`/buyer/home/productdetail.html?productId=${DRILL.id}`);
   await expect(page.locator('.pd-price')).toHaveText('￥289.00');
   await page.getByRole('button', { name: '加入购物车' }).click();
@@ -148,7 +104,7 @@ test('the plain page adds to the cart and ends on the cart tab page', async ({ p
 });
 
 test('bookmark, reopen, cancel', async ({ page }) => {
-  await signIn(page);
+  await signInApi(page);
   const open = async () => {
     await page.goto(`/buyer/home/productdetail.html?productId=${DRILL.id}`);
     await expect(page.locator('.pd-price')).toHaveText('￥289.00');
@@ -168,7 +124,7 @@ test('bookmark, reopen, cancel', async ({ page }) => {
 });
 
 test('a coupon received twice: 领取成功, then the mall says why not', async ({ page }) => {
-  await signIn(page);
+  await signInApi(page);
   await page.goto(`/buyer/home/productdetail.html?productId=${DRILL.id}`);
   await page.getByRole('button', { name: /领券:/ }).click();
   const sheet = page.getByRole('dialog', { name: '优惠券' });
@@ -190,7 +146,7 @@ test('a coupon received twice: 领取成功, then the mall says why not', async 
 });
 
 test('the hostile description runs nothing and takes the buyer nowhere', async ({ page }) => {
-  await signIn(page);
+  await signInApi(page);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());

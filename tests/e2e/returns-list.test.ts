@@ -1,46 +1,16 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, shooter, signInApp, test, windowOf } from './support.ts';
 
 // The return list against the sandbox, buyer 13800000000's seeded returns: the negotiation of a
 // return on its way back (a lower amount taken, a higher one refused) and a cancelled request.
 // RETURNS_SHOTS=<dir> keeps a screenshot of each view.
-const BUYER = '13800000000';
-const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123';
 const SHOTS = process.env.RETURNS_SHOTS;
 const LIST = '/mall/wechat/member/orderreturn/ajaxorderreturnlist';
 const CHANGE = '/mall/wechat/member/orderreturn/ajaxupdatereturnamount';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai' });
 
-const windowOf = (page: Page, id: string): Locator =>
-  page.locator(`[data-page="${id}"]:not([hidden])`).last();
-
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page, request }) => {
-  expect((await request.post('/mall/__test__/reset')).ok()).toBe(true);
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function signInApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await windowOf(page, 'login/home').getByRole('button', { name: '立即体验' }).click();
-  const login = windowOf(page, 'login/login');
-  await login.getByPlaceholder('手机号码').fill(BUYER);
-  await login.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(windowOf(page, 'buyer/tab/index')).toBeVisible();
-}
+const shot = shooter(SHOTS);
 
 interface Listed {
   returnId: string;

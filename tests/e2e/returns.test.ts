@@ -1,13 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, shooter, signInApi, signInApp, test, windowOf } from './support.ts';
 
 // A return written against the sandbox, buyer 13800000000's seeded received orders and returns:
 // requested with a photo from the order detail, agreed, shipped back with a note and a photo,
 // tracked, received and refunded; a refused return asked again; the plain pages; a double tap.
 // The seller's and the carrier's side go through the test entries. RETURNS_FORM_SHOTS=<dir> keeps
 // a screenshot of each view.
-const BUYER = '13800000000';
-const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123';
 const SHOTS = process.env.RETURNS_FORM_SHOTS;
 const R = '/mall/wechat/member/orderreturn';
 const RETURNABLE = `${R}/ajaxorderdetaillist`;
@@ -21,43 +20,7 @@ const OVER = '输入金额超过可退款最大金额，请重新输入！';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai' });
 
-const windowOf = (page: Page, id: string): Locator =>
-  page.locator(`[data-page="${id}"]:not([hidden])`).last();
-
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page, request }) => {
-  expect((await request.post('/mall/__test__/reset')).ok()).toBe(true);
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function signInApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await windowOf(page, 'login/home').getByRole('button', { name: '立即体验' }).click();
-  const login = windowOf(page, 'login/login');
-  await login.getByPlaceholder('手机号码').fill(BUYER);
-  await login.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(windowOf(page, 'buyer/tab/index')).toBeVisible();
-}
-
-async function signInApi(page: Page): Promise<void> {
-  const res = await page.request.post('/mall/wechat/loginenter', {
-    form: { userName: BUYER, passwd: PASSWORD, sysCode: '8888', clientId: 'e2e' },
-  });
-  expect((await res.json()).statusCode).toBe(200);
-}
+const shot = shooter(SHOTS);
 
 interface Line {
   orderId: string;

@@ -1,52 +1,24 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, signInApi, signInApp, test, windowOf } from './support.ts';
 
-// A seeded buyer (sandbox/seed.ts) and the sandbox's demo password.
-const BUYER = '13800000000';
-const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123';
 const SHOPS = '/mall/wechat/member/buyindex/getmynearshop';
 const ADVERTS = '/mall/wechat/adver/queryadvbyadcode';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
-const windowOf = (page: Page, id: string): Locator =>
-  page.locator(`[data-page="${id}"]:not([hidden])`).last();
-
-let pageErrors: string[] = [];
 let logLines: string[] = [];
 let calls: string[] = [];
 
-test.beforeEach(async ({ page, request }) => {
-  const reset = await request.post('/mall/__test__/reset');
-  expect(reset.ok()).toBe(true);
-  pageErrors = [];
+test.beforeEach(({ page }) => {
   logLines = [];
   calls = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
   page.on('console', (m) => logLines.push(m.text()));
   page.on('request', (r) => calls.push(new URL(r.url()).pathname));
 });
 
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
-
-/** In the app: launch screen, login form, and on into the buyer shell. */
-async function openShell(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await windowOf(page, 'login/home').getByRole('button', { name: '立即体验' }).click();
-  const login = windowOf(page, 'login/login');
-  await login.getByPlaceholder('手机号码').fill(BUYER);
-  await login.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  const shell = windowOf(page, 'buyer/tab/index');
-  await expect(shell.getByRole('navigation')).toBeVisible();
-  return shell;
-}
-
 const count = (path: string) => calls.filter((c) => c === path).length;
 
 test('the shell shows the home tab with adverts and shops, and switches tabs', async ({ page }) => {
-  const shell = await openShell(page);
+  const shell = await signInApp(page);
   const home = shell.locator('[data-page="buyer/tab/tab_home"]');
   await expect(home.getByRole('heading', { name: '首页' })).toBeVisible();
   await expect(home.getByRole('button', { name: '返回' })).toHaveCount(0);
@@ -89,7 +61,7 @@ test('the shell shows the home tab with adverts and shops, and switches tabs', a
 });
 
 test('a shop tile opens the shop home with its custId', async ({ page }) => {
-  const shell = await openShell(page);
+  const shell = await signInApp(page);
   const tiles = shell.locator('[data-page="buyer/tab/tab_home"] .th-grid').getByRole('button');
   await expect(tiles).toHaveCount(12);
   const answer = await page.request.get(`${SHOPS}?start=1&pageSize=12`);
@@ -108,7 +80,7 @@ test('a shop tile opens the shop home with its custId', async ({ page }) => {
 test('an advert opens its page in the web view below the title bar; back returns to the shell', async ({
   page,
 }) => {
-  const shell = await openShell(page);
+  const shell = await signInApp(page);
   const slide = shell.locator('[data-page="buyer/tab/tab_home"] .swiper-slide-active .ui-carousel-tap');
   await expect(slide).toBeVisible();
   const records = page.waitForRequest((r) =>
@@ -135,10 +107,7 @@ test('an advert opens its page in the web view below the title bar; back returns
 });
 
 test('plain pages: the home tab page with its own tab bar leads to the cart page', async ({ page }) => {
-  const signIn = await page.request.post('/mall/wechat/loginenter', {
-    form: { userName: BUYER, passwd: PASSWORD, sysCode: '8888' },
-  });
-  expect(Number(((await signIn.json()) as { statusCode: unknown }).statusCode)).toBe(200);
+  await signInApi(page);
   await page.goto('/buyer/tab/tab_home.html');
   await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
   await expect(page.locator('.th-grid').getByRole('button')).toHaveCount(12);
@@ -154,7 +123,7 @@ test('plain pages: the home tab page with its own tab bar leads to the cart page
 });
 
 test('the home carousel does no work while another tab is shown', async ({ page }) => {
-  const shell = await openShell(page);
+  const shell = await signInApp(page);
   const home = shell.locator('[data-page="buyer/tab/tab_home"]');
   const carousel = home.locator('.swiper-initialized');
   await expect(carousel).toHaveCount(1);

@@ -1,28 +1,19 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, shooter, signInApi, signInApp, test, toast, windowOf } from './support.ts';
 
 // The seeded mall (sandbox/seed-shop.ts): shop 1001 is the first tile, 23 products, three floors.
-const BUYER = '13800000000';
-const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123';
 const SHOP = 'buyer/home/shop-index';
 const PRODUCTS = '/mall/wechat/member/shopmgr/getshopindexproduct';
 const SHOTS = process.env.SHOP_SHOTS;
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
-const windowOf = (page: Page, id: string): Locator =>
-  page.locator(`[data-page="${id}"]:not([hidden])`).last();
-
-let pageErrors: string[] = [];
 let logLines: string[] = [];
 let productPages: URLSearchParams[] = [];
 
-test.beforeEach(async ({ page, request }) => {
-  const reset = await request.post('/mall/__test__/reset');
-  expect(reset.ok()).toBe(true);
-  pageErrors = [];
+test.beforeEach(({ page }) => {
   logLines = [];
   productPages = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
   page.on('console', (m) => logLines.push(m.text()));
   page.on('request', (r) => {
     const url = new URL(r.url());
@@ -30,26 +21,11 @@ test.beforeEach(async ({ page, request }) => {
   });
 });
 
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Panels finish sliding in and pictures settle first.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = shooter(SHOTS, 400);
 
 /** In the app: launch screen, sign-in, the home tab, and the first shop tile. */
 async function openShop(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await windowOf(page, 'login/home').getByRole('button', { name: '立即体验' }).click();
-  const login = windowOf(page, 'login/login');
-  await login.getByPlaceholder('手机号码').fill(BUYER);
-  await login.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  const tiles = windowOf(page, 'buyer/tab/index')
+  const tiles = (await signInApp(page))
     .locator('[data-page="buyer/tab/tab_home"] .th-grid')
     .getByRole('button');
   await expect(tiles).toHaveCount(12);
@@ -181,10 +157,10 @@ test('a coupon is received once, then refused; one receipt is stored', async ({ 
   const coupon = shop.getByRole('article', { name: '¥50.00 店铺新客券' });
   await shot(page, 'coupons');
   await coupon.getByRole('button', { name: '立即领取' }).click();
-  await expect(page.getByRole('status').filter({ hasText: '领取成功' })).toBeVisible();
+  await expect(toast(page, '领取成功')).toBeVisible();
   // The list is asked again and still offers the coupon.
   await coupon.getByRole('button', { name: '立即领取' }).click();
-  await expect(page.getByRole('status').filter({ hasText: '您已领取过该优惠券' })).toBeVisible();
+  await expect(toast(page, '您已领取过该优惠券')).toBeVisible();
   const answer = await page.request.get(
     '/mall/wechat/member/couponmgr/queryproductcoupon?productId=100101&custId=1001',
   );
@@ -208,10 +184,7 @@ test('a presale card opens the presale detail with its activity', async ({ page 
 });
 
 test('the plain page, signed in: the shop and a floor card leading to the product page', async ({ page }) => {
-  const signIn = await page.request.post('/mall/wechat/loginenter', {
-    form: { userName: BUYER, passwd: PASSWORD, sysCode: '8888' },
-  });
-  expect(Number(((await signIn.json()) as { statusCode: unknown }).statusCode)).toBe(200);
+  await signInApi(page);
   await page.goto(`/${SHOP}.html?custId=1001`);
   await expect(page.getByRole('heading', { name: '永固五金机电' })).toBeVisible();
   const floor = page.getByRole('region', { name: '电动工具' });

@@ -1,15 +1,11 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { BUYER, expect, PASSWORD, test, toast, windowOf } from './support.ts';
 
-// Seeded demo accounts (sandbox/seed.ts) and the sandbox's demo password.
-const BUYER = '13800000000';
+// The seeded agent account (sandbox/seed.ts).
 const AGENT = '13800000001';
-const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123';
 const FIRST_SHOP = '永固五金机电';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-
-const windowOf = (page: Page, id: string): Locator =>
-  page.locator(`[data-page="${id}"]:not([hidden])`).last();
 
 async function testEntry(request: APIRequestContext, path: string, form?: Record<string, string>) {
   const answer = await request.post(`/mall/__test__/${path}`, form ? { form } : {});
@@ -45,19 +41,6 @@ async function signInThroughTheForm(page: Page) {
   await fillAndSignIn(login, BUYER);
   return expectShellWithShops(page);
 }
-
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page, request }) => {
-  const reset = await request.post('/mall/__test__/reset');
-  expect(reset.ok()).toBe(true);
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
 
 test('fresh start: launch screen with adverts, "立即体验", sign-in as the demo buyer, shell with shops', async ({
   page,
@@ -110,7 +93,7 @@ test('the demo agent is refused with "代理商不在此登录"', async ({ page 
   await windowOf(page, 'login/home').getByRole('button', { name: '立即体验' }).click();
   const login = windowOf(page, 'login/login');
   await fillAndSignIn(login, AGENT);
-  await expect(page.getByRole('status').filter({ hasText: '代理商不在此登录' })).toBeVisible();
+  await expect(toast(page, '代理商不在此登录')).toBeVisible();
   await expect(login.getByRole('heading', { name: '登录' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('username'))).toBeNull();
 });

@@ -1,31 +1,16 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { BUYER, expect, signInApi, test } from './support.ts';
 
 // The multi-image uploader of the built gallery against the sandbox's attachment store, signed in
 // as buyer 13800000000: several pictures moved and sent under one root, a file the mall refuses,
 // and an upload aborted while its request is held. UPLOADER_SHOTS=<dir> keeps a screenshot of each.
-const BUYER = '13800000000';
-const PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'tarvolo123';
 const SHOTS = process.env.UPLOADER_SHOTS;
 const PNG = readFileSync(new URL('./fixtures/voucher.png', import.meta.url));
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page, request }) => {
-  expect((await request.post('/mall/__test__/reset')).ok()).toBe(true);
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  const res = await page.request.post('/mall/wechat/loginenter', {
-    form: { userName: BUYER, passwd: PASSWORD, sysCode: '8888', clientId: 'e2e' },
-  });
-  expect((await res.json()).statusCode).toBe(200);
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+test.beforeEach(({ page }) => signInApi(page));
 
 async function shot(page: Page, box: Locator, name: string): Promise<void> {
   if (!SHOTS) return;
