@@ -3,11 +3,11 @@
 // set up when first shown and keeps its rows until a reset.
 import { useId, useMemo, useRef, useState } from 'preact/hooks';
 import { fireEvent, openWindow, pageReady, type ScreenProps, useWindowEvent } from '../../core/common.ts';
-import { REQUEST_ERROR_MSG, ServerPaths } from '../../core/global.ts';
-import { dropLoads, load } from '../../core/load.ts';
+import { ServerPaths } from '../../core/global.ts';
+import { load } from '../../core/load.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
 import type { PageId } from '../../runtime/pages.ts';
-import { Empty, PullController, PullList, SegmentedTabs, Slider, TitleBar } from '../../ui/index.ts';
+import { SegmentedTabs, TitleBar } from '../../ui/index.ts';
 import './order-audited.css';
 import {
   type ButtonKind,
@@ -27,6 +27,7 @@ import {
   type TabIndex,
   tabOf,
 } from './order-return.model.ts';
+import { PagedPanels, usePagedTabs } from './parts/paged-tabs.tsx';
 import { ReturnCardContext, type ReturnCardHandlers, ReturnCardView } from './parts/return-card.tsx';
 
 const RETURN_LIST = 'buyer/center/order-return';
@@ -39,33 +40,11 @@ const BUTTON_PAGES: Record<Exclude<ButtonKind, 'cancel'>, PageId> = {
   history: 'buyer/center/historyDetail',
 };
 
-interface TabState {
-  setUp: boolean;
-  /** The page the next load asks for. */
-  page: number;
-  rows: ReturnCard[];
-  /** What the tab shows in place of rows after a failed or refused load. */
-  failed: string | null;
-}
-
-const freshTab = (): TabState => ({ setUp: false, page: 1, rows: [], failed: null });
-const pageSlot = (tab: TabIndex) => `page-${tab}`;
-const TABS = Array.from({ length: TAB_COUNT }, (_, i) => i as TabIndex);
-
 export default function OrderReturn({ win }: ScreenProps) {
-  const [active, setActive] = useState<TabIndex>(() => tabOf(win.params.index));
-  const activeRef = useRef(active);
-  const tabs = useRef<TabState[]>(TABS.map(freshTab));
-  const [controllers] = useState(() => TABS.map(() => new PullController()));
-  const [, setVersion] = useState(0);
   const [badges, setBadges] = useState<readonly string[]>(NO_BADGES);
   // A cancellation under way (its dialog included): no card sends or opens anything until it ends.
   const busy = useRef(false);
   const uid = useId();
-
-  const redraw = () => {
-    if (!win.closed) setVersion((n) => n + 1);
-  };
 
   async function loadCounts(): Promise<void> {
     // Only the latest one's answer is drawn; its status is not looked at.
@@ -78,75 +57,23 @@ export default function OrderReturn({ win }: ScreenProps) {
       setBadges(badgesOf(outcome.answer));
   }
 
-  async function loadPage(tab: TabIndex, mode: 'up' | 'down'): Promise<void> {
-    const state = tabs.current[tab] as TabState;
-    const start = state.page;
-    const outcome = await load(
-      win,
-      tab === RETURNABLE_TAB ? ServerPaths.orderDetailList : ServerPaths.orderReturnList,
-      {
-        data: pageFields(tab, start),
-        slot: pageSlot(tab),
-      },
-    );
-    if (outcome.kind === 'dropped') return;
-    const ctl = controllers[tab] as PullController;
-    if (mode === 'down') ctl.endPullDown();
-    if (outcome.kind !== 'accepted') {
-      // A refused page is no empty tab: the tab stops as after a failed load, saying why.
-      state.page += 1;
-      state.failed = outcome.kind === 'failed' ? REQUEST_ERROR_MSG : outcome.text || FAILED_TEXT;
-      ctl.endPullUp(true);
-      redraw();
-      return;
-    }
-    const offset = mode === 'up' ? state.rows.length : 0;
-    const { cards, hasNextPage } = cardsOf(tab, outcome.answer, offset);
-    state.rows = mode === 'up' ? [...state.rows, ...cards] : cards;
-    state.failed = null;
-    if (mode === 'up') ctl.endPullUp(!hasNextPage);
-    else if (!hasNextPage) ctl.endPullUp(true);
-    state.page += 1;
-    redraw();
-  }
-
-  function setUp(tab: TabIndex): void {
-    const state = tabs.current[tab] as TabState;
-    if (state.setUp) return;
-    state.setUp = true;
-    redraw();
-    // The pull-up's own load brings the first page.
-    controllers[tab]?.startPullUp();
-  }
-
-  function pullDown(tab: TabIndex): void {
-    const state = tabs.current[tab] as TabState;
-    state.page = 1;
-    controllers[tab]?.reset();
-    void loadPage(tab, 'down');
-    void loadCounts();
-  }
+  const paged = usePagedTabs<ReturnCard, TabIndex>(win, {
+    count: TAB_COUNT,
+    initial: tabOf(win.params.index),
+    request: (tab, start) => ({
+      path: tab === RETURNABLE_TAB ? ServerPaths.orderDetailList : ServerPaths.orderReturnList,
+      data: pageFields(tab, start),
+    }),
+    rowsOf(tab, answer, offset) {
+      const { cards, hasNextPage } = cardsOf(tab, answer, offset);
+      return { rows: cards, hasNextPage };
+    },
+    refusedText: FAILED_TEXT,
+  });
 
   function reset(): void {
-    for (const tab of TABS) {
-      const state = tabs.current[tab] as TabState;
-      // A page still on its way lands nowhere.
-      dropLoads(win, pageSlot(tab));
-      if (state.setUp) {
-        controllers[tab]?.endPullDown();
-        controllers[tab]?.reset();
-      }
-      tabs.current[tab] = freshTab();
-    }
-    setUp(activeRef.current);
+    paged.reset();
     void loadCounts();
-  }
-
-  function select(tab: number): void {
-    const next = tab as TabIndex;
-    activeRef.current = next;
-    setActive(next);
-    setUp(next);
   }
 
   async function cancel(returnId: string): Promise<void> {
@@ -199,7 +126,7 @@ export default function OrderReturn({ win }: ScreenProps) {
   useWindowEvent('order_return_reset', reset);
 
   pageReady(() => {
-    setUp(activeRef.current);
+    paged.setUpActive();
     void loadCounts();
   });
 
@@ -209,47 +136,21 @@ export default function OrderReturn({ win }: ScreenProps) {
         <TitleBar title="退货列表" win={win} />
         <SegmentedTabs
           tabs={TAB_TITLES.map((title, i) => ({ text: title, badge: badges[i] || null }))}
-          index={active}
-          onChange={select}
+          index={paged.active}
+          onChange={paged.select}
           idPrefix={uid}
           scrollable
           label="退货状态"
           class="oa-tabs rl-tabs"
         />
-        <Slider
-          index={active}
-          onChange={select}
-          bounce={false}
-          scrollbars={false}
+        <PagedPanels
+          paged={paged}
+          Row={ReturnCardView}
+          titles={TAB_TITLES}
+          emptyText={EMPTY_TEXT}
           idPrefix={uid}
-          class="oa-slider"
-        >
-          {TABS.map((tab) => {
-            const state = tabs.current[tab] as TabState;
-            if (!state.setUp) return <div key={tab} class="oa-unset" />;
-            return (
-              <PullList<ReturnCard>
-                key={tab}
-                controller={controllers[tab] as PullController}
-                onPullDown={() => pullDown(tab)}
-                onPullUp={() => void loadPage(tab, 'up')}
-                items={state.rows}
-                itemKey={(card) => card.key}
-                Row={ReturnCardView}
-                empty={
-                  state.failed !== null ? (
-                    <Empty text={state.failed} onReload={() => controllers[tab]?.startPullDown()} />
-                  ) : (
-                    <Empty text={EMPTY_TEXT} />
-                  )
-                }
-                scrollbars={false}
-                label={TAB_TITLES[tab]}
-                class="oa-list"
-              />
-            );
-          })}
-        </Slider>
+          onPullDown={() => void loadCounts()}
+        />
       </div>
     </ReturnCardContext.Provider>
   );
