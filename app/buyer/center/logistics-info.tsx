@@ -1,18 +1,16 @@
 // The shipment of one order: carrier, waybill and the tracking events, latest first.
-import { useId, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { pageReady, type ScreenProps } from '../../core/common.ts';
 import { ServerPaths } from '../../core/global.ts';
 import { load } from '../../core/load.ts';
 import { getRuntime } from '../../runtime/index.ts';
-import { Picture, TitleBar } from '../../ui/index.ts';
-import './logistics-info.css';
 import { text } from './order-audited.model.ts';
-import { FAILED_TEXT, NOT_FOUND_TEXT, type Tracking, trackingOf } from './order-detail.model.ts';
+import { FAILED_TEXT, type Tracking, trackingOf } from './order-detail.model.ts';
+import { TrackingView } from './parts/tracking-view.tsx';
 
 export default function LogisticsInfo({ win }: ScreenProps) {
   const [tracking, setTracking] = useState<Tracking | null>(null);
   const orderId = text(win.params.orderId);
-  const titleId = useId();
 
   pageReady(async () => {
     const outcome = await load(win, ServerPaths.orderLogistics, {
@@ -24,41 +22,13 @@ export default function LogisticsInfo({ win }: ScreenProps) {
     else if (outcome.kind === 'refused' || outcome.kind === 'signedOut') getRuntime().ui.toast(FAILED_TEXT);
   });
 
-  const t = tracking;
   return (
-    <div class="lgi">
-      <TitleBar title="物流信息" win={win} />
-      <main class="lgi-body">
-        <section class="lgi-card lgi-head" aria-label="运单">
-          <Picture src={t?.picture} alt="商品" fit="cover" class="lgi-pic" width={72} height={72} eager />
-          <div class="lgi-head-main">
-            <p class="lgi-state">{t?.state ?? '物流状态:'}</p>
-            <p>{t?.carrier ?? '运输公司：'}</p>
-            <p>{t?.waybill ?? '运单编号：'}</p>
-            <p>订单号：{orderId}</p>
-          </div>
-        </section>
-        <section class="lgi-card lgi-events" aria-labelledby={titleId}>
-          <h2 class="lgi-title" id={titleId}>
-            物流详情
-          </h2>
-          {t?.notFound && <p class="lgi-missing">{NOT_FOUND_TEXT}</p>}
-          {t && t.events.length > 0 && (
-            <ol class="lgi-list">
-              {t.events.map((event, i) => (
-                <li
-                  key={i}
-                  class={i === 0 ? 'lgi-event is-latest' : 'lgi-event'}
-                  aria-current={i === 0 ? 'step' : undefined}
-                >
-                  <p class="lgi-context">{event.context}</p>
-                  <p class="lgi-time">{event.time}</p>
-                </li>
-              ))}
-            </ol>
-          )}
-        </section>
-      </main>
-    </div>
+    <TrackingView
+      win={win}
+      tracking={tracking}
+      stateLine={tracking?.state ?? '物流状态:'}
+      notFound={tracking?.notFound === true}
+      orderId={orderId}
+    />
   );
 }
