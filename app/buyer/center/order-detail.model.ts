@@ -71,7 +71,7 @@ export interface OrderDetail {
   closed: { type: string; reason: string } | null;
 }
 
-/** "规格：--" when the specification is empty or null. */
+/** "规格：--" when the line has no 规格 text (empty or null). */
 function specOf(value: unknown): string {
   const spec = text(value);
   return spec === '' ? '规格：--' : `规格：${spec}`;
