@@ -1,7 +1,7 @@
 // The membership agreement: static text, one scrolling block below the title bar.
 import { useId } from 'preact/hooks';
 import type { ScreenProps } from '../core/common.ts';
-import { TitleBar } from '../ui/index.ts';
+import { TitleBar } from '../ui/TitleBar.tsx';
 import { AGREEMENT_ARTICLES, AGREEMENT_PREAMBLE, AGREEMENT_TITLE } from './goodsAgreement.content.ts';
 import './goodsAgreement.css';
 

@@ -8,8 +8,11 @@ import { checkEmoji, onlyNum } from '../core/input-limit-tools.ts';
 import { load, QUIET_POLICY } from '../core/load.ts';
 import { isPhone } from '../core/utils.ts';
 import { getRuntime, onRuntime } from '../runtime/index.ts';
-import { Button, Field, images, TitleBar } from '../ui/index.ts';
+import { Button } from '../ui/Button.tsx';
+import { Field } from '../ui/Field.tsx';
+import { images } from '../ui/images.ts';
 import { Popover } from '../ui/Overlay.tsx';
+import { TitleBar } from '../ui/TitleBar.tsx';
 import './login.css';
 import {
   initialLogin,

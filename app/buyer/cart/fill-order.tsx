@@ -13,7 +13,10 @@ import {
 import { AppOrderConfirmDetail, AppOrderConfirmSubmit } from '../../core/global.ts';
 import { load } from '../../core/load.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
-import { Picture, SegmentedTabs, TitleBar, View, ViewStack } from '../../ui/index.ts';
+import { Picture } from '../../ui/Picture.tsx';
+import { SegmentedTabs } from '../../ui/Tabs.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
+import { View, ViewStack } from '../../ui/ViewStack.tsx';
 import {
   ADDRESS_TITLE,
   type Address,

@@ -4,7 +4,7 @@ import { openWindow, pageReady, type ScreenProps } from '../../core/common.ts';
 import { ServerPaths } from '../../core/global.ts';
 import { load } from '../../core/load.ts';
 import { getRuntime } from '../../runtime/index.ts';
-import { TitleBar } from '../../ui/index.ts';
+import { TitleBar } from '../../ui/TitleBar.tsx';
 import { type OrderSummary, orderSummaryOf, PICK_METHOD_TEXT } from './parts/payment.model.ts';
 import './order-pay.css';
 

@@ -1,7 +1,7 @@
 // Where the gateway may send the buyer after paying; reached only by its address.
 import { openWindow, type ScreenProps } from '../../core/common.ts';
 import { onRuntime } from '../../runtime/index.ts';
-import { TitleBar } from '../../ui/index.ts';
+import { TitleBar } from '../../ui/TitleBar.tsx';
 import './pay-success.css';
 
 export const PAY_SUCCESS_HINT = '点击左上角返回按钮，返回平台';

@@ -3,7 +3,7 @@
 import { useRef } from 'preact/hooks';
 import { back, fireEvent, getWindowById, pageReady, type ScreenProps } from '../../core/common.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
-import { TitleBar } from '../../ui/index.ts';
+import { TitleBar } from '../../ui/TitleBar.tsx';
 import { NO_PAGE_TEXT, PAY_VIEW_TITLE, payPage } from './parts/payment.model.ts';
 import './yibao-pay.css';
 

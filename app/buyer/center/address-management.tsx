@@ -11,7 +11,10 @@ import {
 } from '../../core/global.ts';
 import { load } from '../../core/load.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
-import { Button, Empty, SwipeGroup, SwipeRow, type SwipeRowHandle, TitleBar } from '../../ui/index.ts';
+import { Button } from '../../ui/Button.tsx';
+import { Empty } from '../../ui/Empty.tsx';
+import { SwipeGroup, SwipeRow, type SwipeRowHandle } from '../../ui/SwipeRow.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
 import './address-management.css';
 import {
   type AddressRow,

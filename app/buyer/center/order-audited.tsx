@@ -5,7 +5,8 @@ import { fireEvent, openWindow, pageReady, type ScreenProps, useWindowEvent } fr
 import { AppOrderRefundment, ServerPaths } from '../../core/global.ts';
 import { load } from '../../core/load.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
-import { SegmentedTabs, TitleBar } from '../../ui/index.ts';
+import { SegmentedTabs } from '../../ui/Tabs.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
 import { usePayment } from '../cart/parts/payment.tsx';
 import './order-audited.css';
 import {

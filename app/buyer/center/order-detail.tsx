@@ -5,7 +5,8 @@ import { openWindow, pageReady, type ScreenProps, useWindowEvent } from '../../c
 import { ServerPaths } from '../../core/global.ts';
 import { load } from '../../core/load.ts';
 import { getRuntime } from '../../runtime/index.ts';
-import { Picture, TitleBar } from '../../ui/index.ts';
+import { Picture } from '../../ui/Picture.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
 import './order-detail.css';
 import { detailOf, FAILED_TEXT, type OrderDetail } from './order-detail.model.ts';
 

@@ -7,7 +7,8 @@ import { ServerPaths } from '../../core/global.ts';
 import { load } from '../../core/load.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
 import type { PageId } from '../../runtime/pages.ts';
-import { SegmentedTabs, TitleBar } from '../../ui/index.ts';
+import { SegmentedTabs } from '../../ui/Tabs.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
 import './order-audited.css';
 import {
   type ButtonKind,

@@ -2,7 +2,7 @@
 import { useRef } from 'preact/hooks';
 import { pageReady, type ScreenProps } from '../../core/common.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
-import { TitleBar } from '../../ui/index.ts';
+import { TitleBar } from '../../ui/TitleBar.tsx';
 import './base-webview.css';
 import { webViewTarget, webViewTitle } from './base-webview.model.ts';
 

@@ -14,18 +14,15 @@ import { onlyNum } from '../../core/input-limit-tools.ts';
 import { dropLoads, load, QUIET_POLICY } from '../../core/load.ts';
 import { later } from '../../core/timers.ts';
 import { getRuntime, onRuntime } from '../../runtime/index.ts';
+import { Button } from '../../ui/Button.tsx';
 import { Carousel } from '../../ui/carousel.tsx';
-import {
-  Button,
-  Empty,
-  images,
-  Picture,
-  PullList,
-  SegmentedTabs,
-  SidePanel,
-  TitleBar,
-  usePullController,
-} from '../../ui/index.ts';
+import { Empty } from '../../ui/Empty.tsx';
+import { images } from '../../ui/images.ts';
+import { SidePanel } from '../../ui/Overlay.tsx';
+import { Picture } from '../../ui/Picture.tsx';
+import { PullList, usePullController } from '../../ui/PullList.tsx';
+import { SegmentedTabs } from '../../ui/Tabs.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
 import { ShopRowContext, type ShopRowHandlers, ShopRowView } from './parts/shop-cards.tsx';
 import './shop-index.css';
 import {

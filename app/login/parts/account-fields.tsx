@@ -6,7 +6,7 @@ import { AppGetSmsCode } from '../../core/global.ts';
 import { checkEmoji } from '../../core/input-limit-tools.ts';
 import { load } from '../../core/load.ts';
 import { isEmpty, isPhone } from '../../core/utils.ts';
-import { Field } from '../../ui/index.ts';
+import { Field } from '../../ui/Field.tsx';
 import { CaptchaPicture } from './captcha.tsx';
 import { IconLabel } from './form-icons.tsx';
 import { SmsCodeButton, type SmsCodeButtonProps } from './sms-code.tsx';

@@ -6,7 +6,7 @@ import { openWindow, type WindowHandle } from '../../../core/common.ts';
 import { ServerPaths } from '../../../core/global.ts';
 import { load } from '../../../core/load.ts';
 import { getRuntime, onRuntime } from '../../../runtime/index.ts';
-import { Sheet } from '../../../ui/index.ts';
+import { Sheet } from '../../../ui/Overlay.tsx';
 import './payment.css';
 import {
   CHOOSE_TEXT,

@@ -2,7 +2,8 @@
 // its tap handlers down once, through a context, and an appended page redraws no earlier card.
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import { Picture, type RowProps } from '../../../ui/index.ts';
+import { Picture } from '../../../ui/Picture.tsx';
+import type { RowProps } from '../../../ui/PullList.tsx';
 import type { CardButton, OrderCard } from '../order-audited.model.ts';
 import './order-card.css';
 

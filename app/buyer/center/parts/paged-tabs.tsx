@@ -5,7 +5,10 @@ import { useRef, useState } from 'preact/hooks';
 import type { WindowHandle } from '../../../core/common.ts';
 import { REQUEST_ERROR_MSG } from '../../../core/global.ts';
 import { dropLoads, load } from '../../../core/load.ts';
-import { Empty, PullController, PullList, type RowProps, Slider } from '../../../ui/index.ts';
+import { Empty } from '../../../ui/Empty.tsx';
+import { PullList, type RowProps } from '../../../ui/PullList.tsx';
+import { PullController } from '../../../ui/pull.ts';
+import { Slider } from '../../../ui/Tabs.tsx';
 
 interface TabState<T> {
   setUp: boolean;

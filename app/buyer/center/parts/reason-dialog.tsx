@@ -2,7 +2,7 @@
 // any button, and this one must stay open on a reason it refuses.
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { getRuntime } from '../../../runtime/index.ts';
-import { Popover } from '../../../ui/index.ts';
+import { Popover } from '../../../ui/Overlay.tsx';
 import { reasonProblem, type ReasonDialog as Texts } from '../order-audited.model.ts';
 import './reason-dialog.css';
 

@@ -2,7 +2,8 @@
 // can still be returned. Rows get only their record, so the screen hands its handlers down once.
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import { Picture, type RowProps } from '../../../ui/index.ts';
+import { Picture } from '../../../ui/Picture.tsx';
+import type { RowProps } from '../../../ui/PullList.tsx';
 import { BUTTON_TEXT, type ButtonKind, type ReturnCard } from '../order-return.model.ts';
 import './order-card.css';
 import './return-card.css';

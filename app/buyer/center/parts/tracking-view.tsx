@@ -2,7 +2,8 @@
 // events, latest first.
 import { useId } from 'preact/hooks';
 import type { WindowHandle } from '../../../core/common.ts';
-import { Picture, TitleBar } from '../../../ui/index.ts';
+import { Picture } from '../../../ui/Picture.tsx';
+import { TitleBar } from '../../../ui/TitleBar.tsx';
 import '../logistics-info.css';
 import { NOT_FOUND_TEXT, type Tracking } from '../order-detail.model.ts';
 

@@ -6,7 +6,9 @@ import { AppSkuInfo, AppSkuList } from '../../../core/global.ts';
 import { load, QUIET_POLICY } from '../../../core/load.ts';
 import { getRuntime } from '../../../runtime/index.ts';
 import type { WindowHandle } from '../../../runtime/types.ts';
-import { NUMBER_MAX, NUMBER_MIN, NumberBox, Sheet } from '../../../ui/index.ts';
+import { NumberBox } from '../../../ui/NumberBox.tsx';
+import { NUMBER_MAX, NUMBER_MIN } from '../../../ui/numberbox.ts';
+import { Sheet } from '../../../ui/Overlay.tsx';
 import { cx } from '../../../ui/tap.ts';
 import './purchase.css';
 import {

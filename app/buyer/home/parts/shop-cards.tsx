@@ -2,7 +2,8 @@
 // their record from the list, so the screen hands its tap handlers down once, through a context.
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import { Picture, type RowProps } from '../../../ui/index.ts';
+import { Picture } from '../../../ui/Picture.tsx';
+import type { RowProps } from '../../../ui/PullList.tsx';
 import type {
   CouponCard,
   FloorBlock,

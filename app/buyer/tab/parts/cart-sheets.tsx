@@ -1,5 +1,7 @@
 // The cart's two choosers, sheets from the bottom: a line's promotion and a group's gifts.
-import { cx, Picture, Sheet } from '../../../ui/index.ts';
+import { Sheet } from '../../../ui/Overlay.tsx';
+import { Picture } from '../../../ui/Picture.tsx';
+import { cx } from '../../../ui/tap.ts';
 import type { GiftChooser, PromotionRow } from '../promotions.ts';
 
 function CloseButton({ onClose }: { onClose: () => void }) {

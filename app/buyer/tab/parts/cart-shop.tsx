@@ -3,8 +3,10 @@
 // context that never changes.
 import { Component, createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import { cx, NumberBox, Picture } from '../../../ui/index.ts';
+import { NumberBox } from '../../../ui/NumberBox.tsx';
+import { Picture } from '../../../ui/Picture.tsx';
 import type { RowProps } from '../../../ui/PullList.tsx';
+import { cx } from '../../../ui/tap.ts';
 import { type ActivityTables, cents, groupBar } from '../promotions.ts';
 import {
   type CartGroup,
