@@ -72,7 +72,7 @@ function makePage(from: number, n = 20): Product[] {
     return {
       id,
       name: names[id % names.length]!,
-      price: (39 + ((id * 37) % 400) + 0.9).toFixed(2),
+      price: `${39 + ((id * 37) % 400)}.90`,
       pic: art(String(id), (id * 47) % 360, 200, 200),
     };
   });
