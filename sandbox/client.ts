@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, ReadStream, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { createGzip, gzipSync } from 'node:zlib';
@@ -60,6 +60,24 @@ function shareable(res: { setHeader(name: string, value: string): unknown }): vo
   res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
 }
 
+// A file of the build is packed once, not on every request: a page's first open asks for a dozen
+// at once and a single server thread packing each in turn held the last one back by tens of ms.
+const packed = new Map<string, { version: string; body: Buffer }>();
+
+/** The file a static reply streams, when it is one. */
+function fileOf(payload: unknown): string | null {
+  const path = (payload as { path?: unknown }).path;
+  return payload instanceof ReadStream && typeof path === 'string' ? path : null;
+}
+
+function packedFile(file: string, version: string): Buffer {
+  const hit = packed.get(file);
+  if (hit && hit.version === version) return hit.body;
+  const body = gzipSync(readFileSync(file), { level: 9 });
+  packed.set(file, { version, body });
+  return body;
+}
+
 /** The built client at `/`: its entry, page addresses, assets and `/config.js` pointing at this server. */
 export async function clientRoutes(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
   const { distDir } = opts;
@@ -85,6 +103,11 @@ export async function clientRoutes(app: FastifyInstance, opts: { distDir: string
     reply.header('content-encoding', 'gzip');
     reply.removeHeader('content-length');
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) return gzipSync(payload);
+    const file = fileOf(payload);
+    if (file) {
+      (payload as Readable).destroy();
+      return packedFile(file, String(reply.getHeader('etag') ?? ''));
+    }
     return (payload as Readable).pipe(createGzip());
   });
 
@@ -109,9 +132,16 @@ export async function clientRoutes(app: FastifyInstance, opts: { distDir: string
     wildcard: true,
     // The build's manifest lists every file of the client: it is for the bench, not for visitors.
     allowedPath: (pathName) => !routedPath(pathName).startsWith('/.vite/'),
+    // Left to setHeaders: the default would override it with max-age=0 for every file.
+    cacheControl: false,
     setHeaders(res, path) {
-      if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-      else if (path.startsWith(join(distDir, 'assets'))) shareable(res);
+      if (path.startsWith(join(distDir, 'assets'))) {
+        shareable(res);
+        // The build names its assets by their content: a name never stands for other bytes.
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      } else {
+        res.setHeader('Cache-Control', 'no-cache');
+      }
     },
   });
 }

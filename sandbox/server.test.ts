@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -354,6 +354,24 @@ describe('the built client', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(packed.headers['content-encoding']).toBe(gzip ? 'gzip' : undefined);
     expect((gzip ? gunzipSync(packed.rawPayload) : packed.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('packs a changed page anew rather than sending what it packed before', async () => {
+    const page = join(dist, 'login/login.html');
+    const gz = { 'accept-encoding': 'gzip' };
+    const before = await h.app.inject({ url: '/login/login.html', headers: gz });
+    writeFileSync(page, '<!doctype html><title>login, rebuilt</title>');
+    utimesSync(page, new Date(), new Date(Date.now() + 5000));
+    const after = await h.app.inject({ url: '/login/login.html', headers: gz });
+    expect(gunzipSync(before.rawPayload).toString()).toContain('<title>login</title>');
+    expect(gunzipSync(after.rawPayload).toString()).toContain('login, rebuilt');
+  });
+
+  it.each([
+    { url: '/assets/app.js', cache: 'public, max-age=31536000, immutable' },
+    { url: '/login/login.html', cache: 'no-cache' },
+  ])('lets a browser keep $url: $cache', async ({ url, cache }) => {
+    expect((await h.app.inject({ url })).headers['cache-control']).toBe(cache);
   });
 
   it('hands out /config.js with the caller’s origin as BASEURL and the other settings kept', async () => {
