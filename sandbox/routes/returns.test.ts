@@ -495,6 +495,31 @@ describe('the negotiation', () => {
     expect(served.raw.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it("shows the buyer's own avatar, the one the centre shows, and follows a new one", async () => {
+    const r = returnOf(810);
+    const history = async () =>
+      (await buyer.post(HISTORY, { orderId: r.order_id, orderDetailId: r.detail_id })).body;
+    const avatar = () =>
+      (
+        db()
+          .prepare(
+            `SELECT p.personal_image FROM buyer_profiles p JOIN users u ON u.user_id = p.user_id
+             WHERE u.user_name = '13800000000'`,
+          )
+          .get() as Row
+      ).personal_image;
+    const seeded = (await history()).personalImage;
+    expect(seeded).toBe(avatar());
+    expect((await buyer.get(`/mall/${String(seeded)}`)).raw.headers['content-type']).toMatch(/^image\//);
+    const upload = await buyer.post('/mall/wechat/attachmgr/uploadimage', {
+      files1: voucherPng(40, 30).toString('base64'),
+    });
+    expect(upload.body.statusCode).toBe(200);
+    const changed = (await history()).personalImage;
+    expect(changed).not.toBe(seeded);
+    expect(changed).toBe(avatar());
+  });
+
   it.each([
     { input: '379.99', result: 200, amount: '379.99' },
     { input: '.5', result: 200, amount: '0.50' },

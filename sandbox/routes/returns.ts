@@ -797,15 +797,19 @@ export async function returnsRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
       const l = returns.ownLine(userId, detailId);
       const r = returns.returnOfLine(detailId);
       if (l.order_id !== orderId || !r) bad('退货申请不存在');
-      const buyer = db.prepare('SELECT display_name FROM users WHERE user_id = ?').get(userId) as {
-        display_name: string;
-      };
+      const buyer = db
+        .prepare(
+          `SELECT u.display_name, p.personal_image FROM users u
+           LEFT JOIN buyer_profiles p ON p.user_id = u.user_id WHERE u.user_id = ?`,
+        )
+        .get(userId) as { display_name: string; personal_image: string | null };
       const shop = db.prepare('SELECT file_path FROM shops WHERE cust_id = ?').get(l.cust_id) as {
         file_path: string | null;
       };
       return ok({
         page: { pageList: (returns.entriesOf.all(r.return_id) as EntryRow[]).map(entryRecord) },
-        personalImage: '',
+        // The avatar the centre shows, so both screens draw the same picture.
+        personalImage: buyer.personal_image ?? '',
         supplierPersonalImage: shop.file_path ?? '',
         thOrderListViewVo: { custName: buyer.display_name, saleCustName: l.cust_name },
       });
