@@ -132,7 +132,8 @@ describe('the order list', () => {
       deliveryMethod: null,
       tailPaymentPhase: null,
       preFeeOrderId: null,
-      yeePayDivideState: 1,
+      // Unpaid: the gateway holds nothing to refund.
+      yeePayDivideState: 0,
       thOrderDetailList: [
         {
           attachId: 'upload/product/100402.svg',
@@ -159,7 +160,9 @@ describe('the order list', () => {
     expect(of(12)).toMatchObject({ isBatchDelivery: 1 });
     expect(of(13)).toMatchObject({ deliveryMethod: 2 });
     expect(of(14)).toMatchObject({ paymentType: 7 });
-    expect([of(8).yeePayDivideState, of(9).yeePayDivideState]).toEqual([1, 0]);
+    // Refund allowed (8), not allowed (9), unpaid (3; 4 awaiting shipment), deposit paid (5), refunded (22).
+    const divides = [8, 9, 3, 4, 5, 22].map((no) => of(no).yeePayDivideState);
+    expect(divides).toEqual([1, 0, 0, 0, 1, 0]);
     expect(of(1)).toMatchObject({ orderStatus: 1, internalComment: expect.stringContaining('额度') });
     expect(of(22)).toMatchObject({ paymentStatus: 4, paymentStatusText: '退款成功' });
     expect(of(15).thOrderDetailList).toContainEqual(expect.objectContaining({ stockType: 2, unitPrice: 0 }));

@@ -205,12 +205,16 @@ export function canCancel(o: OrderRow): boolean {
   );
 }
 
-export function canRefund(o: OrderRow): boolean {
+/** The gateway may refund the order: its divide allows it and it holds a payment (paid or deposit paid). */
+export function gatewayRefunds(o: OrderRow): boolean {
   return (
-    o.order_status === ORDER_AWAITING_SHIPMENT &&
     o.yee_pay_divide_state === 1 &&
     (o.payment_status === PAYMENT_PAID || o.payment_status === PAYMENT_BALANCE_DUE)
   );
+}
+
+export function canRefund(o: OrderRow): boolean {
+  return o.order_status === ORDER_AWAITING_SHIPMENT && gatewayRefunds(o);
 }
 
 /** Order reads and changes shared by the buyer's routes and the test entries. */
@@ -351,7 +355,8 @@ function summary(o: OrderRow, lines: LineRow[]): Record<string, unknown> {
     deliveryMethod: o.delivery_method,
     tailPaymentPhase: o.tail_payment_phase,
     preFeeOrderId: o.pre_fee_order_id,
-    yeePayDivideState: o.yee_pay_divide_state,
+    // An unpaid order has nothing to refund: no 退款 button the refund would refuse.
+    yeePayDivideState: gatewayRefunds(o) ? 1 : 0,
     thOrderDetailList: lines.map((l) => ({
       attachId: l.file_path ?? '',
       stockType: l.stock_type,
