@@ -166,9 +166,24 @@ describe('a choice', () => {
     expect(later.added[0]!.slot).toBe(3);
   });
 
+  it.each([
+    ['the first of one name is taken', mergeOptions(), [jpg('image.jpg', 10), jpg('image.jpg', 20)], [0]],
+    [
+      'a refused file of one name lets the next of that name in',
+      shop,
+      [jpg('image.jpg', 3e6), jpg('image.jpg', 30), jpg('image.jpg', 40)],
+      [1],
+    ],
+    ['refused and accepted mixed', mergeOptions(), [jpg('a.bmp'), jpg('b.jpg'), jpg('c.jpg')], [1, 2]],
+  ])('each added card comes with its own chosen file: %s', (_, options, files, taken) => {
+    const r = chosen(options, files);
+    // By identity: files of one name are told apart.
+    expect(r.accepted.map((f) => files.indexOf(f))).toEqual(taken);
+  });
+
   it('at the maximum a choice is ignored, pending or running', () => {
     const one = chosen(shop, [jpg('a.jpg')]).state;
-    expect(choose(one, shop, [jpg('b.jpg')])).toEqual({ state: one, added: [], message: null });
+    expect(choose(one, shop, [jpg('b.jpg')])).toEqual({ state: one, added: [], accepted: [], message: null });
     const running = press(one, 5).state;
     expect(choose(running, shop, [jpg('b.jpg')]).state).toBe(running);
   });

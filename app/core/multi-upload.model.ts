@@ -249,10 +249,12 @@ export function isUploading(state: UploaderState): boolean {
   return state.cards.some((c) => c.status === 'running');
 }
 
-export interface ChoiceResult {
+export interface ChoiceResult<F extends ChosenFile = ChosenFile> {
   state: UploaderState;
   /** The cards this choice added. */
   added: Card[];
+  /** The chosen file of each added card, in the same order (names may repeat within a choice). */
+  accepted: F[];
   /** The composed error message, or null when every looked-at file passed or was a duplicate. */
   message: string | null;
 }
@@ -269,21 +271,22 @@ export function clear(state: UploaderState): UploaderState {
 }
 
 /** A choice of files, checked in order; refused files let the next chosen one in. */
-export function choose(
+export function choose<F extends ChosenFile>(
   state: UploaderState,
   options: UploaderOptions,
-  files: readonly ChosenFile[],
-): ChoiceResult {
+  files: readonly F[],
+): ChoiceResult<F> {
   const max = options.maxNumberOfFiles;
   const before = counters(state);
   const busy = before.inProgress + before.pending;
-  if (max !== null && busy >= max) return { state, added: [], message: null };
+  if (max !== null && busy >= max) return { state, added: [], accepted: [], message: null };
   let next = busy === 0 ? clear(state) : state;
   let limit = max === null ? files.length : Math.min(files.length, max - busy);
   const nameErrors: string[] = [];
   const extErrors: string[] = [];
   const sizeErrors: string[] = [];
   const added: Card[] = [];
+  const accepted: F[] = [];
   const allowed = new Set(options.allowed.map((a) => a.toLowerCase()));
   let pending = counters(next).pending;
   for (let i = 0; i < limit; i++) {
@@ -310,6 +313,7 @@ export function choose(
       };
       pending++;
       added.push(card);
+      accepted.push(file);
       next = { ...next, cards: [...next.cards, card] };
       refused = false;
     }
@@ -320,7 +324,7 @@ export function choose(
   if (nameErrors.length) parts.push(fill(t.nameError, nameErrors.join(', '), String(options.nameSize)));
   if (extErrors.length) parts.push(fill(t.extError, extErrors.join(', ')));
   if (sizeErrors.length) parts.push(fill(t.sizeError, sizeErrors.join(', '), `${options.maxFileSize}mb`));
-  return { state: next, added, message: parts.length ? parts.join('\n') : null };
+  return { state: next, added, accepted, message: parts.length ? parts.join('\n') : null };
 }
 
 /** Moves a card one place left or right; the ends wrap round. */

@@ -195,6 +195,22 @@ describe('the multi-image uploader', () => {
     expect(button('右移 second.png')).toBeNull();
   });
 
+  it('of two chosen files with one name (a phone names every photo image.jpg) the first is the one sent', async () => {
+    mall.answer(ADD, { statusCode: 200 });
+    const before = vi.fn();
+    const onEach = vi.fn();
+    mount({ beforeEachUpload: before, onEachUpload: onEach });
+    pick(picture('image.jpg', 1024), picture('image.jpg', 2048));
+    expect(cards()).toEqual(['image.jpg']);
+    fireEvent.click(button('上传')!);
+    await until(() => statusOf('image.jpg') === '成功');
+    const first = { name: 'image.jpg', type: 'image/png', size: 1 };
+    expect(before.mock.calls).toEqual([[first]]);
+    expect(onEach.mock.calls.map((c) => c[1])).toEqual([first]);
+    expect(URL.createObjectURL).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(URL.createObjectURL).mock.calls[0]![0]).toMatchObject({ size: 1024 });
+  });
+
   it('hands the message to a given errorHandler instead of the alert', () => {
     const errorHandler = vi.fn();
     mount({ errorHandler });

@@ -157,9 +157,9 @@ export function MultiImageUploader({ options: given, label, signal }: MultiImage
     if (picked.length === 0) return;
     const o = opts.current;
     const result = choose(current.current, o, picked);
-    const byName = new Map(picked.map((f) => [f.name, f]));
-    for (const card of result.added) {
-      const file = byName.get(card.name)!;
+    // By position, not by name: a choice may hold several files of one name.
+    result.added.forEach((card, k) => {
+      const file = result.accepted[k]!;
       files.current.set(card.slot, file);
       if (card.picture) {
         try {
@@ -168,7 +168,7 @@ export function MultiImageUploader({ options: given, label, signal }: MultiImage
           // No thumbnail: the card shows its extension.
         }
       }
-    }
+    });
     apply(() => result.state);
     if (result.message !== null) {
       if (o.errorHandler) o.errorHandler(result.message);
