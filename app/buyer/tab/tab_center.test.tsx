@@ -101,6 +101,21 @@ describe('when the centre loads', () => {
     expect(mall.calls(CENTER)).toEqual(loads ? [{ method: 'POST', path: CENTER, fields: {} }] : []);
   });
 
+  it.each<WindowEventName>(['centerReload', 'backEvent'])(
+    '%s loads again and leaves the scroll position where the buyer left it',
+    async (event) => {
+      mall.answer(CENTER, ANSWER, { ...ANSWER, contactName: '又一次' });
+      const win = openApp();
+      rt.fire(win, 'centerReload');
+      await until(() => who()[0] === '王建国');
+      const list = screen.getByRole('region', { name: '个人中心' });
+      list.scrollTop = 240;
+      rt.fire(win, event);
+      await until(() => who()[0] === '又一次');
+      expect(list.scrollTop).toBe(240);
+    },
+  );
+
   it('on a plain page once at start, and on an event never (there are none)', async () => {
     mall.answer(CENTER, ANSWER);
     openWeb();

@@ -173,11 +173,6 @@ export default function CenterTab({ win }: ScreenProps) {
     }
   }
 
-  function reload(): void {
-    ctl.scrollToTop();
-    void getData();
-  }
-
   function onPullDown(): void {
     void getData();
     cancelPull.current?.();
@@ -187,8 +182,9 @@ export default function CenterTab({ win }: ScreenProps) {
     });
   }
 
-  useWindowEvent('centerReload', reload);
-  useWindowEvent('backEvent', reload);
+  // Only the data loads again: a tab keeps its scroll position while it is hidden and shown.
+  useWindowEvent('centerReload', () => void getData());
+  useWindowEvent('backEvent', () => void getData());
   pageReady(() => {
     if (!onRuntime()) void getData();
   });
