@@ -61,6 +61,8 @@ test('shop home → product → chip → over-stock → add → 购物车 → th
   const pop = page.getByRole('dialog', { name: '选择规格' });
   await expect(pop.getByRole('button', { pressed: true })).toHaveText(['红色', '标准版']);
   await expect(pop.locator('.pp-price')).toHaveText('￥289.00');
+  // With attribute blocks the whole popover, 确定 included, is 320 px high.
+  expect((await pop.boundingBox())?.height).toBeCloseTo(320, 0);
   await pop.getByRole('button', { name: '升级版' }).click();
   await expect(pop.locator('.pp-price')).toHaveText('￥319.50');
   await expect(pop.locator('.pp-stock')).toContainText('（库存 5');

@@ -147,8 +147,14 @@ export function PurchasePopover({
 
   const chosen = new Set(state.selection.map((c) => `${c.sku}\u0000${c.skuValue}`));
   return (
-    <Sheet open={open} onClose={onClose} onBackdrop={backdrop} label="选择规格" class="pp">
-      <div class={cx('pp-body', state.attributes.length > 0 && 'has-attributes')}>
+    <Sheet
+      open={open}
+      onClose={onClose}
+      onBackdrop={backdrop}
+      label="选择规格"
+      class={cx('pp', state.attributes.length > 0 && 'has-attributes')}
+    >
+      <div class="pp-body">
         <p class="pp-price" aria-live="polite">
           {texts.price}
         </p>
