@@ -94,43 +94,45 @@ export default function HistoryDetail({ win }: ScreenProps) {
           <ol class="hd-list" aria-label="协商记录">
             {history.blocks.map((b) => (
               <li key={b.key} class={b.buyer ? 'hd-entry is-buyer' : 'hd-entry'}>
-                <div class="hd-head">
-                  <Picture
-                    src={b.avatar}
-                    alt=""
-                    fallback={images.avatar}
-                    fit="cover"
-                    class="hd-avatar"
-                    width={40}
-                    height={40}
-                    eager
-                  />
-                  <p class="hd-name">{b.name}</p>
-                  <p class="hd-when">
-                    <time class="hd-time">{b.time}</time>
-                    <span class="hd-action">{b.action}</span>
-                  </p>
-                </div>
-                <div class="hd-details">
-                  {b.address && (
-                    <>
-                      <p>退货地址:{b.address.place}</p>
-                      <p>收货人号码:{b.address.phone}</p>
-                    </>
-                  )}
-                  {b.reason !== null && <p>原因:{b.reason}</p>}
-                  {b.amount !== null && <p class="hd-amount">{b.amount}</p>}
-                  {b.remark !== null && <p>说明:{b.remark}</p>}
-                  {b.photo !== null && (
-                    <button
-                      type="button"
-                      class="hd-photo"
-                      aria-label="查看凭证"
-                      onClick={() => b.photo !== null && preview(b.photo)}
-                    >
-                      <Picture src={b.photo} alt="凭证" fit="cover" width={72} height={72} />
-                    </button>
-                  )}
+                <div class="hd-card">
+                  <div class="hd-head">
+                    <Picture
+                      src={b.avatar}
+                      alt=""
+                      fallback={images.avatar}
+                      fit="cover"
+                      class="hd-avatar"
+                      width={40}
+                      height={40}
+                      eager
+                    />
+                    <p class="hd-name">{b.name}</p>
+                    <p class="hd-when">
+                      <time class="hd-time">{b.time}</time>
+                      <span class="hd-action">{b.action}</span>
+                    </p>
+                  </div>
+                  <div class="hd-details">
+                    {b.address && (
+                      <>
+                        <p>退货地址:{b.address.place}</p>
+                        <p>收货人号码:{b.address.phone}</p>
+                      </>
+                    )}
+                    {b.reason !== null && <p>原因:{b.reason}</p>}
+                    {b.amount !== null && <p class="hd-amount">{b.amount}</p>}
+                    {b.remark !== null && <p>说明:{b.remark}</p>}
+                    {b.photo !== null && (
+                      <button
+                        type="button"
+                        class="hd-photo"
+                        aria-label="查看凭证"
+                        onClick={() => b.photo !== null && preview(b.photo)}
+                      >
+                        <Picture src={b.photo} alt="凭证" fit="cover" width={72} height={72} />
+                      </button>
+                    )}
+                  </div>
                 </div>
               </li>
             ))}
