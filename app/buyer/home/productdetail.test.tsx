@@ -188,14 +188,21 @@ describe('opening', () => {
     expect(document.querySelector('.pd-pictures img')).toBeTruthy();
   });
 
-  it('a restricted product shows 受限商品 on the screen and in the popover', async () => {
+  it('a restricted product shows 受限商品 on the screen and in the popover, and can still be added', async () => {
     fresh();
     mall.answer(PRODUCT, productAnswer({}, { aloneFlag: true }));
+    mall.answer(CART, { statusCode: 200, message: '加入购物车成功' });
     start();
     await opened();
     expect(price()).toBe('受限商品');
     await openPopover();
     expect(popPrice()).toBe('受限商品');
+    confirm();
+    await until(() => rt.toasts.length === 1);
+    expect(rt.toasts).toEqual(['加入购物车成功']);
+    expect(JSON.parse(mall.calls(CART)[0]?.fields.cartList ?? '')).toMatchObject([
+      { stockId: 42, stockNum: '1' },
+    ]);
   });
 
   it('302 returns to login without a toast; a refusal toasts its msg; neither loads activities', async () => {
