@@ -74,6 +74,20 @@ test('协商历史 at 待收货: a lower amount makes a new entry, a higher one 
   await expect(entries.first()).toBeVisible();
   const before = await entries.count();
   await expect(entries.first()).toContainText('退款:380.00元');
+  // The buyer's entries carry the avatar the centre shows.
+  const centre = await (await page.request.post('/mall/wechat/member/center/ajaxindex')).json();
+  expect(centre.personalImage).not.toBe('');
+  await expect(entries.first().locator('.hd-avatar')).toHaveAttribute(
+    'src',
+    new URL(`/mall/${centre.personalImage}`, page.url()).href,
+  );
+  await expect(entries.first().locator('.hd-avatar')).toHaveJSProperty('complete', true);
+  expect(
+    await entries
+      .first()
+      .locator('.hd-avatar')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
   await shot(page, 'returns-history');
 
   // A higher amount than the one asked last: refused on the screen, nothing sent.
