@@ -107,6 +107,25 @@ describe('selection, key and names', () => {
   ])('a combination answer with $name gives no table', ({ answer }) => {
     expect(skuTable(answer)).toBeNull();
   });
+
+  // Only false, zero or absent take a SKU off sale.
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [2, true],
+    ['Y', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['false', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('active %j: on sale %s', (active, onSale) => {
+    const [sku] = skuTable({ statusCode: 200, obj: [{ attrListId: '11@', active }] }) ?? [];
+    expect(sku?.active).toBe(onSale);
+  });
 });
 
 describe('texts of the product detail column', () => {

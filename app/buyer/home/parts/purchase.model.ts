@@ -82,6 +82,13 @@ export interface Choice {
   skuName: string;
 }
 
+/** On sale unless false, zero or absent (an empty text counts as absent). */
+function isOnSale(value: unknown): boolean {
+  if (value === undefined || value === null || value === false) return false;
+  const t = typeof value === 'string' ? value.trim() : value;
+  return !(t === '' || t === 'false' || Number(t) === 0);
+}
+
 /** The SKU table of a combination answer: `obj` of a 200; null when there is none. */
 export function skuTable(answer: unknown): Sku[] | null {
   if (!isRecord(answer) || !Array.isArray(answer.obj)) return null;
@@ -89,7 +96,7 @@ export function skuTable(answer: unknown): Sku[] | null {
     attrListId: text(r.attrListId),
     skuPrice: r.skuPrice,
     skuNum: r.skuNum,
-    active: r.active === true || r.active === 1 || r.active === '1' || r.active === 'true',
+    active: isOnSale(r.active),
   }));
 }
 
