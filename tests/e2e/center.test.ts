@@ -332,3 +332,23 @@ test('before the first answer the figures read "--"; over 99 unpaid orders read 
   await shot(page, 'centre-99plus');
   expect((await request.post('/mall/__test__/reset')).ok()).toBe(true);
 });
+
+test('in the app on a short phone: the centre scrolled to its toolbox stays there when shown again', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 420 });
+  const centre = await signInApp(page);
+  await expect(centre.locator('.ct-name')).toHaveText('张建国');
+  const list = centre.getByRole('region', { name: '个人中心' });
+  await centre.getByRole('button', { name: '再次购买' }).scrollIntoViewIfNeeded();
+  const before = await list.evaluate((el) => el.scrollTop);
+  expect(before).toBeGreaterThan(50);
+  const shell = windowOf(page, 'buyer/tab/index');
+  await shell.getByRole('navigation').getByRole('button', { name: '首页' }).click();
+  const loaded = page.waitForResponse((r) => r.url().endsWith(CENTER));
+  await shell.getByRole('navigation').getByRole('button', { name: '个人中心' }).click();
+  await loaded;
+  await expect(centre.locator('.ct-name')).toHaveText('张建国');
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
+  await expect(centre.getByRole('button', { name: '再次购买' })).toBeInViewport();
+});
