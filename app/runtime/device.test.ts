@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserDevice, isWeChatAgent, osOf, requestWeChatPay } from './device.ts';
+import { createBrowserDevice, isFramed, isWeChatAgent, osOf, requestWeChatPay } from './device.ts';
 import { createNativeUI } from './native-ui.ts';
 import { createSandboxPush, PUSH_ID_KEY } from './push.ts';
 
@@ -23,6 +23,28 @@ describe('device', () => {
   ])('$name', ({ agent, os, weChat }) => {
     expect(osOf(agent)).toBe(os);
     expect(isWeChatAgent(agent)).toBe(weChat);
+  });
+
+  it.each([
+    { name: 'at the top', top: () => window, framed: false },
+    { name: 'in a frame', top: () => ({}) as Window, framed: true },
+    {
+      name: 'in a frame that refuses to be compared',
+      top: () => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+      framed: true,
+    },
+  ])('framed $name', ({ top, framed }) => {
+    const spy = vi.spyOn(window, 'top', 'get').mockImplementation(top);
+    try {
+      expect(isFramed()).toBe(framed);
+      expect(createBrowserDevice({ ui: createNativeUI({ waiting: true }), log: vi.fn() }).framed).toBe(
+        framed,
+      );
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.each([

@@ -14,6 +14,15 @@ export function isWeChatAgent(userAgent: string): boolean {
   return /MicroMessenger/i.test(userAgent);
 }
 
+/** Whether this page is framed by another; a frame that may not even be compared counts as one. */
+export function isFramed(): boolean {
+  try {
+    return globalThis.self !== globalThis.top;
+  } catch {
+    return true;
+  }
+}
+
 /** Addresses the system may open: the dialler, messages, mail and web pages (store pages). */
 export function isSystemAddress(url: string): boolean {
   return /^(tel|sms|mailto):/i.test(url) || isHttpUrl(url);
@@ -79,6 +88,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions): Device {
   return {
     os: osOf(agent),
     isWeChat: isWeChatAgent(agent),
+    framed: isFramed(),
     appVersion: () => config.appVersion,
     dial(phone) {
       void options.ui.confirm(phone, '拨打电话', ['取消', '呼叫']).then((index) => {

@@ -21,6 +21,7 @@ function stubDevice(urls: string[]): Device {
   return {
     os: 'other',
     isWeChat: false,
+    framed: false,
     appVersion: () => '1.4.0',
     dial() {},
     openURL: (url) => void urls.push(url),

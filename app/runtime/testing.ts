@@ -164,6 +164,8 @@ export interface TestRuntimeOptions {
   storage?: Record<string, string>;
   os?: DeviceOS;
   isWeChat?: boolean;
+  /** The page runs inside another page's frame. */
+  framed?: boolean;
   appVersion?: string;
   /** The viewport's width in CSS px (default 375). */
   viewportWidth?: number;
@@ -288,6 +290,7 @@ function testDevice(options: TestRuntimeOptions): TestDevice {
   const device: TestDevice = {
     os: options.os ?? 'android',
     isWeChat: options.isWeChat ?? false,
+    framed: options.framed ?? false,
     dials: [],
     urls: [],
     downloads: [],

@@ -58,6 +58,8 @@ export interface Device {
   readonly os: DeviceOS;
   /** True inside WeChat's in-app browser. */
   readonly isWeChat: boolean;
+  /** True when the page runs inside another page's frame (a page the pay view's web view shows). */
+  readonly framed: boolean;
   /** The app's version name from the deployment settings ("1.4.0"). */
   appVersion(): string;
   /** Dials with the phone's dialler after the user confirms. */

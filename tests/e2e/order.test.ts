@@ -149,6 +149,8 @@ test('in the app: 结算 → a new address approved → it and a coupon → 提�
   await expect(pay).not.toHaveClass(/rt-opening/);
   await gateway.getByRole('button', { name: '立即支付' }).click();
   await expect(gateway.getByText('点击左上角返回按钮，返回平台')).toBeVisible();
+  // The pay view's own bar is the way back: the paid page brings no second one.
+  await expect(gateway.getByRole('button', { name: '返回' })).toHaveCount(0);
   await shot(page, 'order-gateway-paid');
 
   // Back: the confirmation is gone at once and the cart has reloaded without the two lines.

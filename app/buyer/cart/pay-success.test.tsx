@@ -22,6 +22,14 @@ describe('pay-success', () => {
     expect(rt.navigations).toEqual(['buyer/tab/tab_home.html']);
   });
 
+  it('as a plain page inside the pay view frame: no bar of its own, the check mark and the hint', () => {
+    rt = createTestRuntime({ mode: 'web', url: '/buyer/cart/pay-success.html', framed: true });
+    rt.mountScreen(PaySuccess);
+    expect(screen.queryByRole('heading', { name: '注册' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    expect(screen.getByText('点击左上角返回按钮，返回平台')).toBeTruthy();
+  });
+
   it('in the app: no title bar, the check mark and the hint', () => {
     rt = createTestRuntime({ mode: 'app' });
     rt.mountScreen(PaySuccess, { id: 'buyer/cart/pay-success' });

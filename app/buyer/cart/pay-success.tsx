@@ -1,6 +1,6 @@
 // Where the gateway may send the buyer after paying; reached only by its address.
 import { openWindow, type ScreenProps } from '../../core/common.ts';
-import { onRuntime } from '../../runtime/index.ts';
+import { getRuntime, onRuntime } from '../../runtime/index.ts';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import './pay-success.css';
 
@@ -11,7 +11,9 @@ export const WEB_TITLE = '注册';
 export default function PaySuccess({ win }: ScreenProps) {
   return (
     <div class="ps-screen">
-      {!onRuntime() && (
+      {/* Framed, the page sits in the pay view, whose own bar is the way back; a second arrow would
+          open the home tab inside that frame. */}
+      {!onRuntime() && !getRuntime().device.framed && (
         <TitleBar title={WEB_TITLE} onBack={() => openWindow('buyer/tab/tab_home', {}, win)} />
       )}
       <main class="ps-body">
