@@ -236,6 +236,34 @@ describe('selection and totals', () => {
     expect(update(s, { type: 'delete' }).effects).toEqual([{ type: 'confirmDelete', tradeIds: '11#12#15#' }]);
   });
 
+  it('after "全选", a shop box unticked leaves the other shop ticked; "完成" unticks "全选" too', () => {
+    const s = run(
+      state,
+      { type: 'edit' },
+      { type: 'selectAll', checked: true },
+      { type: 'tickShop', shop: 0, checked: false },
+    ).state;
+    expect(ticks(s)).toEqual([[[false, false]], [[true]]]);
+    expect([s.mData[0]!.checked, s.mData[1]!.checked]).toEqual([false, true]);
+    expect(cents(s.total)).toBe('61.00');
+    const selected = run(state, { type: 'edit' }, { type: 'selectAll', checked: true }).state;
+    expect(run(selected, { type: 'done' }).state.allChecked).toBe(false);
+  });
+
+  it('a reduction counts in the total only while its group holds a ticked box', () => {
+    // "全选" unticked clears the boxes but not proCheck, so the group keeps its reduction.
+    let s = run(
+      state,
+      tick(at(0, 0, 0)),
+      { type: 'edit' },
+      { type: 'selectAll', checked: true },
+      { type: 'selectAll', checked: false },
+      { type: 'quantity', at: at(1, 0, 0), value: 3 },
+    ).state;
+    s = update(s, { type: 'quantityAnswer', gen: s.gen, tradeId: '15', value: 3, ok: true }).state;
+    expect([cents(s.mData[0]!.productList[0]!.reducePrice), cents(s.total)]).toEqual(['20.00', '0.00']);
+  });
+
   it('"全选" does nothing outside edit mode', () => {
     expect(update(state, { type: 'selectAll', checked: true }).state).toBe(state);
   });
@@ -329,6 +357,11 @@ describe('settling and deleting', () => {
       want: { type: 'toast', text: '存在商品超出最大库存！' },
     },
     {
+      name: 'exactly at its stock and at its minimum',
+      fields: [{ stockNum: 10, skuNum: 10, miniSupply: 10 }],
+      want: { type: 'settle', tradeId: '11@' },
+    },
+    {
       name: 'a missing stock fails no test',
       fields: [{ stockNum: 12 }, { stockNum: 1 }],
       want: { type: 'settle', tradeId: '11@12@' },
@@ -408,6 +441,24 @@ describe('gifts through the reducer', () => {
       },
     ]);
     expect(update(s, { type: 'giftsAnswer', gen: s.gen, obj: [] }).state.giftsArray).toEqual([]);
+  });
+
+  it('"全选" unticked hides every gift link and leaves proCheck as it was', () => {
+    let s = update(state, { type: 'quantity', at: at(0, 0, 0), value: 25 }).state;
+    s = run(
+      s,
+      { type: 'quantityAnswer', gen: s.gen, tradeId: '11', value: 25, ok: true },
+      tick(at(0, 0, 0)),
+    ).state;
+    expect(s.mData[0]!.productList[0]!.giftLink).toBe(2);
+    s = run(
+      s,
+      { type: 'edit' },
+      { type: 'selectAll', checked: true },
+      { type: 'selectAll', checked: false },
+    ).state;
+    expect(s.mData[0]!.productList[0]!.giftLink).toBeNull();
+    expect(lines(s).map((l) => [l.checked, l.proCheck])).toEqual([[false, true]]);
   });
 });
 
