@@ -405,6 +405,11 @@ describe('gift chooser', () => {
     expect(chooser.title).toBe('赠品选择(可选1件)');
   });
 
+  it('a gift claimed under another promotion marks no row', () => {
+    const other = readGiftLines([{ tradeId: 94, marketActivityId: '6_2', stockId: 70, rsrvStr1: '71' }]);
+    expect(open(0, [...gifts, ...other]).rows.map((r) => r.marked)).toEqual([false, true, false]);
+  });
+
   it('with one gift allowed, marking a second unmarks the first', () => {
     const chooser = markGift(open(0), 0);
     expect(chooser.rows.map((r) => r.marked)).toEqual([true, false, false]);

@@ -437,9 +437,12 @@ describe('quantities', () => {
     fireEvent.click(plus);
     await until(() => mall.calls(QUANTITY).length === 1);
     expect(plus.disabled).toBe(true);
+    // On the runtime the waiting indicator covers the change until its answer.
+    expect(rt.waiting.filter((w) => w.open)).toHaveLength(1);
     fireEvent.click(plus);
     answer.release({ code: 1 });
     await until(() => !plus.disabled);
+    expect(rt.waiting.some((w) => w.open)).toBe(false);
     expect(stepper('十字螺丝刀').value).toBe('3');
     expect(mall.calls(QUANTITY)).toHaveLength(1);
   });
@@ -712,14 +715,47 @@ describe('the gift chooser', () => {
     },
   );
 
-  it('cartReload closes it', async () => {
+  it.each<WindowEventName>(['cartReload', 'closeDialog'])('%s closes it', async (event) => {
     scriptCart();
     const win = await openCart();
     await loaded();
     const el = await openGifts();
-    rt.fire(win, 'cartReload');
+    rt.fire(win, event);
     await until(() => !isOpen(el));
   });
+
+  it.each([
+    {
+      name: 'taken',
+      answer: { statusCode: 200, obj: [] },
+      toasts: [],
+      after: ['选择赠品扳手:false', '选择赠品卷尺:false'],
+    },
+    {
+      name: 'refused',
+      answer: { statusCode: 500, message: '赠品库存不足' },
+      toasts: ['赠品库存不足'],
+      after: ['选择赠品扳手:true', '选择赠品卷尺:false'],
+    },
+  ])(
+    'the gift request $name: its message, and the cart gifts the chooser marks next',
+    async ({ answer, toasts, after }) => {
+      scriptCart();
+      mall.answer(GIFTS, answer);
+      await openCart();
+      await loaded();
+      let el = await openGifts();
+      fireEvent.click(within(el).getByRole('checkbox', { name: '选择赠品卷尺', hidden: true }));
+      fireEvent.click(within(el).getByRole('button', { name: '确定', hidden: true }));
+      await until(() => mall.calls(GIFTS).length === 1);
+      await settle();
+      expect(rt.toasts).toEqual(toasts);
+      fireEvent.click(within(shop('建材城')).getByRole('button', { name: '领取赠品' }));
+      el = sheet('赠品选择(可选1件)');
+      await until(() => Boolean(isOpen(el)));
+      expect(marks(el)).toEqual(after);
+    },
+  );
 });
 
 describe('server texts', () => {
