@@ -602,15 +602,23 @@ describe('the promotion chooser', () => {
     await until(() => !isOpen(el));
   });
 
-  it('a refusal shows its message and leaves the chooser open; closeDialog closes it', async () => {
+  it.each([
+    {
+      name: 'a refusal shows its message',
+      answer: { statusCode: 500, message: '活动已结束' },
+      toasts: ['活动已结束'],
+    },
+    { name: 'a network failure shows only its own toast', answer: 'network', toasts: [NET] },
+  ])('$name and leaves the chooser open; closeDialog closes it', async ({ answer, toasts }) => {
     scriptCart();
-    mall.answer(PROMOTION, { statusCode: 500, message: '活动已结束' });
+    mall.answer(PROMOTION, answer);
     const win = await openCart();
     await loaded();
     const el = await openChooser('十字螺丝刀');
     fireEvent.click(within(el).getByRole('button', { name: '不使用活动优惠', hidden: true }));
     await until(() => rt.toasts.length === 1);
-    expect(rt.toasts).toEqual(['活动已结束']);
+    await settle();
+    expect(rt.toasts).toEqual(toasts);
     expect(mall.calls(CART)).toHaveLength(1);
     expect(isOpen(el)).toBeTruthy();
     rt.fire(win, 'closeDialog');
