@@ -205,3 +205,26 @@ test('an expired session: the next list load returns to login', async ({ page })
     windowOf(page, 'login/login').getByRole('button', { name: '登录', exact: true }),
   ).toBeVisible();
 });
+
+test('the pinned tab bar takes over just as the tab bar reaches the top: 238 px shows it, 237 px not', async ({
+  page,
+}) => {
+  const shop = await openShop(page);
+  await expect(shop.getByRole('region', { name: '电动工具' })).toBeVisible();
+  const scroller = shop.locator('.ui-pull');
+  const pinned = shop.locator('.si-pinned');
+  // Where the tab bar in the list stands against the list's top edge, after scrolling to `top`.
+  const barAt = (top: number) =>
+    scroller.evaluate((el, y) => {
+      el.scrollTo(0, y);
+      el.dispatchEvent(new Event('scroll'));
+      const bar = el.querySelector('.si-tabs')!.getBoundingClientRect().top;
+      return bar - el.getBoundingClientRect().top;
+    }, top);
+  expect(await barAt(237)).toBeGreaterThanOrEqual(0);
+  await expect(pinned).toBeHidden();
+  // A pinned copy above a bar still in sight would show two underlines.
+  expect(await barAt(238)).toBeLessThanOrEqual(0);
+  await expect(pinned).toBeVisible();
+  await shot(page, 'pinned');
+});
