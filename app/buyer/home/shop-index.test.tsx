@@ -1061,3 +1061,29 @@ describe('what each request shows when it fails', () => {
     expect(rt.toasts).toEqual([FAIL]);
   });
 });
+
+describe('the waiting indicator of the tab loads and of receiving a coupon', () => {
+  const receiveTrigger: Trigger = async () => {
+    mall.answer(COUPONS, {
+      statusCode: 200,
+      couponList: [{ couponId: 201, custId: 1001, couponPrice: '50', couponName: '店铺新客券', remark: '' }],
+    });
+    await onTab('优惠券', COUPONS)();
+    fireEvent.click(await screen.findByRole('button', { name: '立即领取' }));
+  };
+  const calls = [
+    { name: 'a product page', path: PRODUCTS, trigger: onTab('全部商品', PRODUCTS), answer: page([], 0) },
+    { name: 'a presale page', path: PRESALE, trigger: onTab('一元预定', PRESALE), answer: page([], 0) },
+    { name: 'the coupons', path: COUPONS, trigger: onTab('优惠券', COUPONS), answer: { statusCode: 200 } },
+    { name: 'receiving a coupon', path: RECEIVE, trigger: receiveTrigger, answer: { statusCode: 300 } },
+  ];
+  it.each(calls)('$name shows it while the call is out', async ({ path, trigger, answer }) => {
+    const out = held();
+    mall.answer(path, out.promise);
+    await trigger();
+    await until(() => mall.calls(path).length === 1);
+    expect(rt.waiting.filter((w) => w.open)).toHaveLength(1);
+    out.release(answer);
+    await until(() => rt.waiting.every((w) => !w.open));
+  });
+});
