@@ -661,6 +661,8 @@ export function update(state: ShopState, action: ShopAction): ShopState {
         pageIndex: PRODUCTS_TAB,
         classId: '',
         brandName: '',
+        // Filters and sort live until "重置": the sort goes back to "综合" with the price arrow down.
+        sort: INITIAL_SORT,
         // The first-level classes were loaded once, at opening: that selector keeps its options.
         panel: {
           ...INITIAL_PANEL,

@@ -599,7 +599,7 @@ describe('the filter panel', () => {
     });
   });
 
-  it('"请选择" above empties and hides the selectors below; "重置" clears every filter', async () => {
+  it('"请选择" above empties and hides the selectors below; "重置" clears every filter and the sort', async () => {
     const panel = await openPanel();
     const level = classSelect;
     await until(() => level(1).options.length === 3);
@@ -623,16 +623,26 @@ describe('the filter panel', () => {
       brandName: '东锐',
       productTotalName: '扳手',
     });
-    fireEvent.click(screen.getByRole('button', { name: '搜索' }));
-    fireEvent.click(panel.getByRole('button', { name: '重置' }));
+    fireEvent.click(screen.getByRole('button', { name: '价格' }));
     await until(() => mall.calls(PRODUCTS).length === 3);
     expect(mall.calls(PRODUCTS)[2]?.fields).toMatchObject({
+      sortProductPriceDown: 'true',
+      classId: '100001',
+    });
+    fireEvent.click(screen.getByRole('button', { name: '搜索' }));
+    fireEvent.click(panel.getByRole('button', { name: '重置' }));
+    await until(() => mall.calls(PRODUCTS).length === 4);
+    expect(mall.calls(PRODUCTS)[3]?.fields).toMatchObject({
       classId: '',
       brandName: '',
       productTotalName: '',
       firstPrice: '',
       lastPrice: '',
+      sortCompare: 'true',
+      sortProductPriceDown: 'false',
     });
+    expect(screen.getByRole('button', { name: '综合', pressed: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '价格' }).dataset.arrow).toBe('down');
     expect([level(1).value, level(1).options.length, level(2).hidden]).toEqual(['', 3, true]);
     expect((panel.getByPlaceholderText('商品名称') as HTMLInputElement).value).toBe('');
   });
