@@ -46,7 +46,13 @@ test('three pictures and a move: 成功 on each, stored in card order under one 
     .locator('input[type="file"]')
     .setInputFiles([picture('a.png'), picture('b.png'), picture('c.png')]);
   await expect(box.locator('.mu-card img.is-loaded')).toHaveCount(3);
-  await box.getByRole('button', { name: '右移 c.png' }).click();
+  const moveRight = box.getByRole('button', { name: '右移 c.png' });
+  // The card's operations show only while it is touched or hovered.
+  const card = box.locator('.mu-card', { has: page.getByRole('button', { name: '右移 c.png' }) });
+  await expect(card.locator('.mu-ops')).toHaveCSS('opacity', '0');
+  await card.hover();
+  await expect(card.locator('.mu-ops')).toHaveCSS('opacity', '1');
+  await moveRight.click();
   await expect
     .poll(() => box.locator('.mu-card img').evaluateAll((els) => els.map((e) => e.getAttribute('alt'))))
     .toEqual(['c.png', 'a.png', 'b.png']);
