@@ -137,6 +137,41 @@ describe('launch screen: adverts', () => {
     expect(slides(container)).toHaveLength(3);
   });
 
+  const folded = (root: Element) =>
+    ['.lh-banner', '.lh-resources'].map((s) => root.querySelector(s)?.classList.contains('is-folded'));
+
+  it.each([
+    {
+      name: 'an answer with both lists empty folds both areas',
+      answer: { statusCode: 200, bannerList: [], advList: [] },
+      after: [true, true],
+    },
+    {
+      name: 'an answer without lists folds both areas',
+      answer: { statusCode: '200' },
+      after: [true, true],
+    },
+    {
+      name: 'banners without resources fold only the list',
+      answer: { statusCode: 200, bannerList: [banner(1)], advList: [] },
+      after: [false, true],
+    },
+    {
+      name: 'a refusal keeps both places held',
+      answer: { statusCode: 500, message: '广告加载失败' },
+      after: [false, false],
+    },
+  ])('while the adverts are out both areas hold their places; $name', async ({ answer, after }) => {
+    const first = held<Record<string, unknown>>();
+    mall.answer(ADVERTS, first.promise);
+    const { container } = start();
+    await until(() => mall.calls(ADVERTS).length === 1);
+    expect(folded(container)).toEqual([false, false]);
+    first.release(answer);
+    await settle();
+    expect(folded(container)).toEqual(after);
+  });
+
   it('a refresh answered before an earlier load lands is not overwritten by it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const first = held<Record<string, unknown>>();

@@ -23,6 +23,7 @@ import { Carousel } from '../ui/carousel.tsx';
 import { Section } from '../ui/Empty.tsx';
 import { Picture } from '../ui/Picture.tsx';
 import { PullList, usePullController } from '../ui/PullList.tsx';
+import { cx } from '../ui/tap.ts';
 import { TitleBar } from '../ui/TitleBar.tsx';
 import './home.css';
 import {
@@ -130,6 +131,9 @@ function advertOf(record: Advert): { advId: unknown; advUrl: unknown } {
 export default function LaunchScreen({ win }: ScreenProps) {
   const [slides, setSlides] = useState<Advert[]>([]);
   const [resources, setResources] = useState<Advert[]>([]);
+  // Until the first accepted answer the empty areas hold the pictures' places; after it an empty
+  // list is just empty, not a load that never ends.
+  const [answered, setAnswered] = useState(false);
   const pull = usePullController();
 
   async function loadAdverts(): Promise<void> {
@@ -145,6 +149,7 @@ export default function LaunchScreen({ win }: ScreenProps) {
     const banners = advertList(outcome.answer.bannerList);
     if (banners.length > 0) setSlides(bannerSlides(banners));
     setResources(advertList(outcome.answer.advList));
+    setAnswered(true);
   }
 
   function refresh(): void {
@@ -196,10 +201,10 @@ export default function LaunchScreen({ win }: ScreenProps) {
           onSlideTap={(record) => openAdvert(record)}
           label="广告"
           aspectRatio="750 / 320"
-          class="lh-banner"
+          class={cx('lh-banner', answered && slides.length === 0 && 'is-folded')}
         />
         <Section title="平台资源" class="lh-section">
-          <ul class="lh-resources">
+          <ul class={cx('lh-resources', answered && resources.length === 0 && 'is-folded')}>
             {resources.map((record, index) => (
               <li key={index}>
                 <button type="button" class="lh-resource" onClick={() => openAdvert(record)}>
