@@ -223,7 +223,22 @@ describe('step 1', () => {
       '图片验证码不能为空！',
       '短信验证码不能为空！',
     ]);
+    expect(document.activeElement).toBe(field('手机号码'));
     expect(mall.sent).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a number that is no mobile number', values: { 手机号码: '12912345678' }, focus: '手机号码' },
+    { name: 'an SMS code of five digits', values: { 短信验证码: '55120' }, focus: '短信验证码' },
+  ])('$name moves the focus to its field', async ({ values, focus }) => {
+    mount();
+    await fillStep1();
+    for (const [name, value] of Object.entries(values)) type(name, value);
+    (document.activeElement as HTMLElement | null)?.blur();
+    fireEvent.click(nextButton());
+    await rt.flush();
+    expect(document.activeElement).toBe(field(focus));
+    expect(mall.calls(VERIFY)).toEqual([]);
   });
 
   it('sends the three fields once however often it is tapped, and shows the number on step 2', async () => {

@@ -28,6 +28,15 @@ import {
 } from './register.model.ts';
 
 export const AGREEMENT_ID = 'login/goodsAgreement';
+
+/** The inputs' names; the mobile field keeps the name the login form gives it. */
+const INPUT_NAMES: Readonly<Record<RegisterField, string>> = {
+  userName: 'username_login',
+  sysCode: 'sysCode',
+  smsAuth: 'smsAuth',
+  passwd: 'passwd',
+  rtpasswd: 'rtpasswd',
+};
 // Absolute: plain pages live at nested addresses (/login/register.html).
 
 function toast(text: string): void {
@@ -100,8 +109,9 @@ export default function Register({ win }: ScreenProps) {
       void send(t.call);
       return;
     }
-    const first = Object.keys(t.state.prompts)[0];
-    if (first) form.current?.querySelector<HTMLInputElement>(`[name="${first}"]`)?.focus();
+    const first = Object.keys(t.state.prompts)[0] as RegisterField | undefined;
+    const target = first && form.current?.elements.namedItem(INPUT_NAMES[first]);
+    if (target instanceof HTMLInputElement) target.focus();
   };
 
   const { step, fields, prompts } = state;
@@ -122,7 +132,7 @@ export default function Register({ win }: ScreenProps) {
             <div class="acct-card">
               <Field
                 label={<IconLabel icon="phone">手机号码</IconLabel>}
-                name="username_login"
+                name={INPUT_NAMES.userName}
                 type="tel"
                 inputMode="numeric"
                 autoComplete="tel"
