@@ -229,15 +229,34 @@ describe('launch screen: taps', () => {
     await until(() => mall.calls(VIEWED).length === 1);
   });
 
-  it('a failed view record shows the network text and changes nothing else', async () => {
+  it.each([
+    {
+      name: 'a failed view record shows the network text',
+      answer: 'network' as const,
+      toasts: ['网络请求失败，请稍后重试！'],
+    },
+    {
+      name: 'a refused view record shows nothing',
+      answer: { statusCode: 500, message: '广告不存在' },
+      toasts: [],
+    },
+    {
+      name: 'a view record answered 302 shows nothing',
+      answer: { statusCode: 302, message: '请先登录' },
+      toasts: [],
+    },
+  ])('$name and changes nothing else', async ({ answer, toasts }) => {
     mall.answer(ADVERTS, adverts);
-    mall.answer(VIEWED, 'network');
+    mall.answer(VIEWED, answer);
     start();
     await until(() => resourcePictures().length === 1);
     fireEvent.click(screen.getByRole('button', { name: '平台资源1' }));
-    await until(() => rt.toasts.length > 0);
-    expect(rt.toasts).toEqual(['网络请求失败，请稍后重试！']);
+    await until(() => mall.calls(VIEWED).length === 1);
+    await settle();
+    expect(rt.toasts).toEqual(toasts);
     expect(resourcePictures()).toHaveLength(1);
+    // Only the advert's page was opened: no way back to the login.
+    expect(rt.opened.map((o) => o.ref)).toEqual(['buyer/home/base-webview']);
   });
 
   it.each([
@@ -360,17 +379,29 @@ describe('launch screen: update offer', () => {
   });
 
   it.each([
-    { name: 'the same version', answer: { statusCode: 200, obj: { parameter: '1.4.0' } } },
-    { name: 'an older version', answer: { statusCode: 200, obj: { parameter: '1.3.9' } } },
-    { name: 'a refusal', answer: { statusCode: 500, message: '参数不存在', obj: { parameter: '9.9.9' } } },
-    { name: 'an answer without obj', answer: { statusCode: 200 } },
-  ])('$name offers nothing', async ({ answer }) => {
+    { name: 'the same version', answer: { statusCode: 200, obj: { parameter: '1.4.0' } }, toasts: [] },
+    { name: 'an older version', answer: { statusCode: 200, obj: { parameter: '1.3.9' } }, toasts: [] },
+    {
+      name: 'a refusal',
+      answer: { statusCode: 500, message: '参数不存在', obj: { parameter: '9.9.9' } },
+      toasts: [],
+    },
+    {
+      name: 'not signed in',
+      answer: { statusCode: 302, message: '请先登录', obj: { parameter: '9.9.9' } },
+      toasts: [],
+    },
+    { name: 'an answer without obj', answer: { statusCode: 200 }, toasts: [] },
+    { name: 'a failed call', answer: 'network' as const, toasts: ['网络请求失败，请稍后重试！'] },
+  ])('$name offers nothing', async ({ answer, toasts }) => {
+    mall.answer(ADVERTS, { statusCode: 200, bannerList: [], advList: [] });
     mall.answer(SITE, answer);
     start();
     await until(() => mall.calls(SITE).length === 1);
     await settle();
     expect(rt.dialogs).toEqual([]);
-    expect(rt.toasts).toEqual([]);
+    expect(rt.toasts).toEqual(toasts);
+    expect(rt.opened).toEqual([]);
   });
 
   it('"取消" does nothing', async () => {
