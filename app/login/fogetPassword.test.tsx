@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_ERROR_MSG } from '../core/global.ts';
 import { createTestRuntime, type TestRuntime } from '../runtime/testing.ts';
-import { scriptedMall, until, useMallSettings } from '../runtime/testing-mall.ts';
+import { scriptedMall, settle, until, useMallSettings } from '../runtime/testing-mall.ts';
 import FogetPassword, { CLOSE_DELAY_WEB } from './fogetPassword.tsx';
 
 const mall = scriptedMall({ methods: false });
@@ -136,6 +136,23 @@ describe('setting the new password', () => {
     act(() => {
       vi.advanceTimersByTime(1);
     });
+    expect(rt.historyBacks).toBe(1);
+  });
+
+  it('a tap while the accepted page waits to go back sends nothing more', async () => {
+    mount('web');
+    fill();
+    mall.answer(FORGET, { statusCode: 200, message: '密码修改成功' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    confirm();
+    await until(() => rt.toasts.length > 0);
+    confirm();
+    await settle();
+    act(() => {
+      vi.advanceTimersByTime(CLOSE_DELAY_WEB);
+    });
+    expect(mall.calls(FORGET)).toHaveLength(1);
+    expect(rt.toasts).toEqual(['密码修改成功']);
     expect(rt.historyBacks).toBe(1);
   });
 

@@ -64,8 +64,11 @@ export default function FogetPassword({ win }: ScreenProps) {
     const outcome = await load(win, AppForgetPass, {
       data: { userName: f.mobile, passwd: f.passwd, rtpasswd: f.rtpasswd, smsAuth: f.smsAuth },
     });
-    sending.current = false;
-    if (outcome.kind !== 'accepted') return;
+    // Once accepted the SMS code is spent: the page only waits to go back and sends nothing more.
+    if (outcome.kind !== 'accepted') {
+      sending.current = false;
+      return;
+    }
     toast(outcome.text);
     if (onRuntime()) win.runBack();
     else later(win, CLOSE_DELAY_WEB, () => win.runBack());
