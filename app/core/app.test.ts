@@ -35,6 +35,16 @@ describe('app user store', () => {
     expect(JSON.parse(rt.items.get(USER_INFO)!)).toEqual({ a: 1 });
   });
 
+  it('setInfo before any getInfo keeps the members already stored', () => {
+    rt.items.set(USER_INFO, '{"name":"张三","cellphone":"13800000000"}');
+    app.setInfo(['order:view'], 'permissions');
+    expect(JSON.parse(rt.items.get(USER_INFO)!)).toEqual({
+      name: '张三',
+      cellphone: '13800000000',
+      permissions: ['order:view'],
+    });
+  });
+
   it('setInfo changes the record that getInfo handed out', () => {
     rt.items.set(USER_INFO, '{"name":"张三"}');
     const info = app.getInfo();

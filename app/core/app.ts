@@ -67,10 +67,11 @@ export const app = {
     heldInfo = isRecord(value) ? value : {};
     return heldInfo;
   },
-  /** Sets one member of the record last read (else a new one) and stores the whole record. */
+  /** Sets one member of the record last read (else the stored one) and stores the whole record. */
   setInfo(value: unknown, name: string): boolean {
     // The record held in memory is the one getInfo handed out, so its holders see the change too.
-    heldInfo ??= {};
+    // None held yet: read the stored one, as an empty record would overwrite its other members.
+    heldInfo ??= app.getInfo();
     Object.defineProperty(heldInfo, name, { value, enumerable: true, writable: true, configurable: true });
     return writeJson(USER_INFO, heldInfo);
   },
