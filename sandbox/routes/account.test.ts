@@ -663,6 +663,20 @@ describe('forgotten password', () => {
     expect(a.body).toEqual({ statusCode: 300, message });
     expect((await h.agent().signIn()).body.message).toBe('0');
   });
+
+  it('refuses a number without an account, though its recovery code is right', async () => {
+    const cellphone = '13712345679';
+    h.app.sandbox.db
+      .prepare("INSERT INTO sms_codes (cellphone, type, code, expires_at, tries) VALUES (?, '4', ?, ?, 0)")
+      .run(cellphone, '246810', h.app.sandbox.now() + 60_000);
+    const a = await h.agent().post('/mall/wechat/forgetpassword', {
+      userName: cellphone,
+      passwd: 'newpass66',
+      rtpasswd: 'newpass66',
+      smsAuth: '246810',
+    });
+    expect(a.body).toEqual({ statusCode: 300, message: '该手机号未注册' });
+  });
 });
 
 describe('sessions', () => {

@@ -280,7 +280,8 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
       const user = db.prepare('SELECT user_id FROM users WHERE user_name = ?').get(userName) as
         | { user_id: number }
         | undefined;
-      if (!user) return;
+      // A code may be left for a number that no longer has an account: changing nothing is no success.
+      if (!user) throw new Refusal('该手机号未注册');
       db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, user.user_id);
       // Whoever signed in with the old password is out.
       sessions.endOthers(user.user_id, req.session);
