@@ -23,8 +23,8 @@ import { Carousel } from '../ui/carousel.tsx';
 import { Section } from '../ui/Empty.tsx';
 import { Picture } from '../ui/Picture.tsx';
 import { PullList, usePullController } from '../ui/PullList.tsx';
-import { cx } from '../ui/tap.ts';
 import { TitleBar } from '../ui/TitleBar.tsx';
+import { cx } from '../ui/tap.ts';
 import './home.css';
 import {
   type Advert,
