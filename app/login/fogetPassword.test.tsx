@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_ERROR_MSG } from '../core/global.ts';
 import { createTestRuntime, type TestRuntime } from '../runtime/testing.ts';
-import { scriptedMall, settle, until, useMallSettings } from '../runtime/testing-mall.ts';
+import { held, scriptedMall, settle, until, useMallSettings } from '../runtime/testing-mall.ts';
 import FogetPassword, { CLOSE_DELAY_WEB } from './fogetPassword.tsx';
 
 const mall = scriptedMall({ methods: false });
@@ -210,6 +210,36 @@ describe('setting the new password', () => {
     accept({ statusCode: 300, message: '短信验证码错误' });
     await until(() => rt.toasts.length > 0);
     expect(mall.calls(FORGET)).toHaveLength(1);
+  });
+});
+
+describe('waiting indicator', () => {
+  it.each([
+    {
+      path: SMS,
+      start: () => {
+        type('手机', '13912345678');
+        type('图片验证码', '482913');
+        fireEvent.click(smsButton());
+      },
+    },
+    {
+      path: FORGET,
+      start: () => {
+        fill();
+        confirm();
+      },
+    },
+  ])('shows while $path is out and closes with its answer', async ({ path, start }) => {
+    mount('app');
+    const answer = held<Record<string, unknown>>();
+    mall.answer(path, answer.promise);
+    start();
+    await until(() => mall.calls(path).length === 1);
+    expect(rt.waiting.filter((w) => w.open)).toHaveLength(1);
+    answer.release({ statusCode: 300, message: '稍后再试' });
+    await until(() => rt.toasts.includes('稍后再试'));
+    expect(rt.waiting.filter((w) => w.open)).toHaveLength(0);
   });
 });
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_ERROR_MSG } from '../core/global.ts';
 import { createTestRuntime, type TestRuntime } from '../runtime/testing.ts';
-import { scriptedMall, until, useMallSettings } from '../runtime/testing-mall.ts';
+import { held, scriptedMall, until, useMallSettings } from '../runtime/testing-mall.ts';
 import Register from './register.tsx';
 
 const mall = scriptedMall({ methods: false });
@@ -346,6 +346,54 @@ describe('step 2 and success', () => {
     fireEvent.click(next());
     await until(() => mall.calls(REGISTER).length === 2);
     expect(mall.calls(REGISTER).map((c) => c.fields.sysCode)).toEqual(['482913', '']);
+  });
+});
+
+describe('waiting indicator', () => {
+  const password = (name: string, value: string) =>
+    fireEvent.input(screen.getByPlaceholderText(name), { target: { value } });
+  const open = () => rt.waiting.filter((w) => w.open).length;
+
+  it.each([
+    {
+      path: CHECK,
+      start: async () => {
+        type('手机号码', '13912345678');
+      },
+    },
+    {
+      path: SMS,
+      start: async () => {
+        await fillStep1();
+        fireEvent.click(smsButton());
+      },
+    },
+    {
+      path: VERIFY,
+      start: async () => {
+        await fillStep1();
+        fireEvent.click(nextButton());
+      },
+    },
+    {
+      path: REGISTER,
+      start: async () => {
+        await toStep2();
+        password('设置登录密码', 'abc123');
+        password('确认密码', 'abc123');
+        fireEvent.click(screen.getByRole('button', { name: '下一步(2/3)' }));
+      },
+    },
+  ])('shows while $path is out and closes with its answer', async ({ path, start }) => {
+    mount('app');
+    const answer = held<Record<string, unknown>>();
+    mall.answer(path, answer.promise);
+    await start();
+    await until(() => mall.calls(path).length === 1);
+    expect(open()).toBe(1);
+    answer.release({ statusCode: 300, message: '稍后再试' });
+    await until(() => rt.toasts.includes('稍后再试'));
+    expect(open()).toBe(0);
   });
 });
 
