@@ -121,3 +121,38 @@ test('in the app: a registered number greys step 1, the agreement opens above, r
   await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: '注册', exact: true })).toHaveCount(0);
 });
+
+test('in the app: a new password returns to the login window in front, its fields as they were', async ({
+  page,
+}) => {
+  const BUYER = '13800000000';
+  await page.goto('/');
+  await page.getByRole('button', { name: '立即体验' }).click();
+  const login = page.locator('[data-page="login/login"]:not([hidden])');
+  await login.getByPlaceholder('手机号码').fill(BUYER);
+  await login.getByPlaceholder('密码', { exact: true }).fill('typed-before');
+  await login.getByRole('button', { name: '找回密码' }).click();
+
+  const forget = page.locator('[data-page="login/fogetPassword"]:not([hidden])');
+  await forget.getByPlaceholder('手机').fill(BUYER);
+  await forget.getByPlaceholder('新密码').fill(NEW_PASSWORD);
+  await forget.getByPlaceholder('确认密码').fill(NEW_PASSWORD);
+  await forget.getByPlaceholder('图片验证码').fill(await pictureCode(page));
+  await forget.getByRole('button', { name: '获取验证码' }).click();
+  await expect(forget.getByRole('button', { name: '59s' })).toBeDisabled();
+  await forget
+    .getByPlaceholder('短信验证码')
+    .fill(await testEntry(page.request, 'sms', { cellphone: BUYER, type: '4' }));
+  await forget.getByRole('button', { name: '确　认' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '密码修改成功' })).toBeVisible();
+
+  await expect(page.locator('[data-page="login/fogetPassword"]')).toHaveCount(0);
+  await expect(login.getByRole('heading', { name: '登录', exact: true })).toBeVisible();
+  await expect(login.getByPlaceholder('手机号码')).toHaveValue(BUYER);
+  await expect(login.getByPlaceholder('密码', { exact: true })).toHaveValue('typed-before');
+  await login.getByPlaceholder('密码', { exact: true }).fill(NEW_PASSWORD);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(
+    page.locator('[data-page="buyer/tab/index"]:not([hidden])').getByRole('navigation'),
+  ).toBeVisible();
+});
