@@ -89,6 +89,7 @@ const cases: Case[] = [
   { name: 'checkA_Z0_9 leaves spaced content', filter: checkA_Z0_9, input: 'A-1 b', want: 'A-1 b' },
   { name: 'onlyEnglish strips digits', filter: onlyEnglish, input: 'ab1/C2', want: 'ab/C' },
   { name: 'onlyEnglish leaves spaced content', filter: onlyEnglish, input: 'a1 b', want: 'a1 b' },
+  { name: 'onlyEnglish: a tab is white space too', filter: onlyEnglish, input: 'a1\tb', want: 'a1\tb' },
   { name: 'onlyChinese drops trailing Latin', filter: onlyChinese, input: '张三abc', want: '张三' },
   { name: 'onlyChinese keeps a Latin letter before Chinese', filter: onlyChinese, input: 'a张', want: 'a张' },
   { name: 'onlyChinese drops an all-Latin content', filter: onlyChinese, input: 'abc', want: '' },
@@ -113,10 +114,15 @@ describe('input filters', () => {
     expect(field.writes()).toBe(0);
   });
 
-  it('the decimal filters rewrite on every change', () => {
-    const field = watched('1.5');
-    checkNoNum(field);
+  it.each([
+    { name: 'checkNoNum', filter: checkNoNum as Filter, input: '1.5' },
+    { name: 'checkNoNumThree', filter: checkNoNumThree, input: '1.125' },
+    { name: 'clearNoNum', filter: clearNoNum, input: '0.5' },
+  ])('$name rewrites on every change, valid content too', ({ filter, input }) => {
+    const field = watched(input);
+    filter(field);
     expect(field.writes()).toBe(1);
+    expect(field.value).toBe(input);
   });
 
   it.each([

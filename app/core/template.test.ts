@@ -65,6 +65,7 @@ describe('block functions', () => {
     },
     { name: 'ifGreater', got: ifGreater(10, '9', 'main', 'else'), want: 'main' },
     { name: 'ifLessOrEqual on equal', got: ifLessOrEqual('5', 5, 'main', 'else'), want: 'main' },
+    { name: 'ifGreaterOrEqual on equal', got: ifGreaterOrEqual(5, '5', 'main', 'else'), want: 'main' },
     { name: 'ifGreaterOrEqual below', got: ifGreaterOrEqual(4, 5, 'main', 'else'), want: 'else' },
     { name: 'ifDivisible', got: ifDivisible(10, '5', 'main', 'else'), want: 'main' },
     { name: 'ifDivisible by 0 fails', got: ifDivisible(10, 0, 'main', 'else'), want: 'else' },

@@ -125,6 +125,7 @@ describe('texts', () => {
   it.each([
     { name: '11 digits', phone: '13900000000', want: '139****0000' },
     { name: 'shorter', phone: '1390000', want: '1390000' },
+    { name: '11 characters with a letter', phone: '1390000000a', want: '1390000000a' },
   ])('formartPhone: $name', ({ phone, want }) => {
     expect(formartPhone(phone)).toBe(want);
   });
@@ -188,11 +189,12 @@ describe('checks and their toasts', () => {
   });
 
   it.each([
-    { name: '6 characters', pw: '123456', ok: true },
-    { name: '7 characters', pw: '1234567', ok: false },
-  ])('isPayPassWord: $name', ({ pw, ok }) => {
-    expect(isPayPassWord(pw)).toBe(ok);
-    expect(rt.toasts).toEqual(ok ? [] : ['请输入6位数字！']);
+    { name: '6 characters', pw: '123456', prefix: '', ok: true },
+    { name: '7 characters', pw: '1234567', prefix: '', ok: false },
+    { name: '5 characters with a prefix', pw: '12345', prefix: '支付', ok: false },
+  ])('isPayPassWord: $name', ({ pw, prefix, ok }) => {
+    expect(isPayPassWord(pw, prefix)).toBe(ok);
+    expect(rt.toasts).toEqual(ok ? [] : [`${prefix}请输入6位数字！`]);
   });
 
   it.each([
