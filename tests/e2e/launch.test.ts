@@ -39,7 +39,7 @@ test('while the adverts are out their places are held; an answer without any fol
   expect((await go.boundingBox())?.y ?? 0).toBeLessThan(heldAt - 300);
 });
 
-test('the launch carousel loops: swiping past the last banner shows the first, and it never moves by itself', async ({
+test('the launch carousel loops: left alone it stays; swiping past the last banner shows the first', async ({
   page,
 }) => {
   await page.goto('/');
@@ -51,6 +51,10 @@ test('the launch carousel loops: swiping past the last banner shows the first, a
       .locator('.ui-carousel-dot')
       .evaluateAll((all) => all.map((d) => d.classList.contains('is-active')));
   await expect.poll(dots).toEqual([true, false, false]);
+  const slide = () => track.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+  // Left alone it stays on the first banner.
+  await page.waitForTimeout(4000);
+  expect([await dots(), await slide()]).toEqual([[true, false, false], 1]);
   const box = await track.boundingBox();
   if (!box) throw new Error('no carousel');
   const swipeLeft = async () => {
@@ -68,7 +72,5 @@ test('the launch carousel loops: swiping past the last banner shows the first, a
     await expect.poll(dots).toEqual(marked);
   }
   // Back on the first real slide, not resting on the copy at the end.
-  await expect.poll(() => track.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
-  await page.waitForTimeout(4000);
-  expect(await dots()).toEqual([true, false, false]);
+  await expect.poll(slide).toBe(1);
 });
