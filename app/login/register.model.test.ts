@@ -143,6 +143,15 @@ describe('submitting a step', () => {
     expect(update(refused, { type: 'submit' }).call?.data.sysCode ?? '').toBe('');
   });
 
+  it('step 2 goes on with the values step 1 validated, though the fields changed while it was out', () => {
+    const sent = update(filled(step1), { type: 'submit' }).state;
+    const changed = filled({ userName: '13912345670', sysCode: '111111', smsAuth: '222222' }, sent);
+    const verified = reduceRegister(changed, { type: 'accepted', call: 'verify' });
+    expect(verified.phone).toBe('13912345678');
+    const t = update(filled({ passwd: 'abc123', rtpasswd: 'abc123' }, verified), { type: 'submit' });
+    expect(t.call?.data).toEqual({ ...step1, passwd: 'abc123', rtpasswd: 'abc123' });
+  });
+
   it('a network failure ends the call and changes nothing else', () => {
     const sent = update(filled(step1), { type: 'submit' }).state;
     const failed = reduceRegister(sent, { type: 'failed', call: 'verify' });

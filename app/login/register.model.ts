@@ -40,11 +40,15 @@ export const STEP_FIELDS: Readonly<Record<Exclude<RegisterStep, 'done'>, readonl
 
 export const REGISTERED_TOAST = '手机号已被注册,请先登录';
 
+export type StepOneValues = Pick<RegisterFields, 'userName' | 'sysCode' | 'smsAuth'>;
+
 export interface RegisterState {
   step: RegisterStep;
   fields: RegisterFields;
   /** The number step 2 shows, fixed when step 1 is accepted. */
   phone: string;
+  /** The step-1 values the last validation sent: step 2 goes on with these, not with later edits. */
+  validating: StepOneValues | null;
   /** The user-exists check said the number is taken: "下一步(1/3)" looks grey (and still works). */
   registered: boolean;
   /** The random number of the current picture code's address. */
@@ -79,6 +83,7 @@ export function initialRegister(seed: number): RegisterState {
     step: 'verify',
     fields: { userName: '', sysCode: '', smsAuth: '', passwd: '', rtpasswd: '' },
     phone: '',
+    validating: null,
     registered: false,
     captcha: seed,
     pending: null,
@@ -159,12 +164,25 @@ export function update(state: RegisterState, action: RegisterAction): Transition
       if (Object.keys(prompts).length > 0) return { state: { ...state, prompts } };
       const call = stepCall(state);
       if (!call) return { state };
-      return { state: { ...state, prompts: {}, pending: call.name }, call };
+      const { userName, sysCode, smsAuth } = state.fields;
+      const validating = call.name === 'verify' ? { userName, sysCode, smsAuth } : null;
+      return { state: { ...state, prompts: {}, pending: call.name, validating }, call };
     }
     case 'accepted':
       if (state.pending !== action.call) return { state };
-      if (action.call === 'verify')
-        return { state: { ...state, pending: null, step: 'password', phone: state.fields.userName } };
+      if (action.call === 'verify') {
+        const values = state.validating ?? state.fields;
+        return {
+          state: {
+            ...state,
+            pending: null,
+            validating: null,
+            step: 'password',
+            phone: values.userName,
+            fields: { ...state.fields, ...values },
+          },
+        };
+      }
       return { state: { ...state, pending: null, step: 'done' } };
     case 'refused':
       if (state.pending !== action.call) return { state };

@@ -260,6 +260,20 @@ describe('step 1', () => {
     expect(screen.getByPlaceholderText('确认密码').isConnected).toBe(true);
   });
 
+  it('a number changed while the validation is out does not reach step 2', async () => {
+    mount('web');
+    await fillStep1();
+    const answer = held<Record<string, unknown>>();
+    mall.answer(VERIFY, answer.promise);
+    fireEvent.click(nextButton());
+    await until(() => mall.calls(VERIFY).length === 1);
+    type('手机号码', '13912345670');
+    answer.release({ statusCode: 200, message: '验证通过' });
+    await until(() => screen.queryByRole('button', { name: '下一步(2/3)' }) !== null);
+    expect(screen.getByText('13912345678').isConnected).toBe(true);
+    expect(screen.queryByText('13912345670')).toBeNull();
+  });
+
   it('a refusal shows the message and renews the picture code', async () => {
     mount();
     await fillStep1();
