@@ -103,6 +103,11 @@ describe('launch screen: adverts', () => {
       answer: 'network' as const,
       toast: '网络请求失败，请稍后重试！',
     },
+    {
+      name: 'a 302 shows its message and leads nowhere',
+      answer: { statusCode: 302, message: '请先登录' },
+      toast: '请先登录',
+    },
   ])('pull-down: $name and the carousel and list keep what they showed', async ({ answer, toast }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     mall.answer(ADVERTS, { statusCode: 200, bannerList: [banner(1)], advList: [resource(1)] }, answer);
@@ -119,6 +124,8 @@ describe('launch screen: adverts', () => {
     expect(container.querySelector('.ui-pull-down')?.getAttribute('data-state')).toBe('idle');
     expect(slides(container)).toHaveLength(3);
     expect(resourcePictures()).toEqual([`${MALL}upload/r1.jpg`]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rt.opened).toEqual([]);
   });
 
   it('an answer without banners keeps the carousel and replaces the resource list', async () => {
