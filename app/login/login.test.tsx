@@ -407,6 +407,39 @@ describe('login screen: sign-in', () => {
   });
 });
 
+describe('login screen: the waiting indicator', () => {
+  const remembered: Start = { storage: { username: JSON.stringify({ $v: BUYER }) }, password: SECRET };
+  it.each<{ name: string; path: string; setup: Start; act: () => Promise<void> }>([
+    { name: 'the site parameter', path: SITE, setup: {}, act: async () => {} },
+    {
+      name: 'the registered-number check',
+      path: CHECK,
+      setup: {},
+      act: async () => type(mobileInput(), BUYER),
+    },
+    {
+      name: 'the form sign-in',
+      path: LOGIN,
+      setup: {},
+      act: async () => {
+        await siteAnswered();
+        await signInWith(BUYER, SECRET);
+      },
+    },
+    { name: 'the automatic sign-in', path: LOGIN, setup: remembered, act: async () => {} },
+  ])('$name shows it while out and closes it when answered', async ({ path, setup, act }) => {
+    const out = held<Record<string, unknown>>();
+    mall.answer(path, out.promise);
+    await start(setup);
+    await act();
+    await until(() => mall.calls(path).length === 1);
+    await settle();
+    expect(rt.waiting.filter((w) => w.open)).toHaveLength(1);
+    out.release({ statusCode: 200, message: '1', obj: { verification: '8888' } });
+    await until(() => rt.waiting.every((w) => !w.open));
+  });
+});
+
 describe('login screen: automatic sign-in', () => {
   it('signs in with the remembered credentials once the site parameter arrived; the fields stay empty', async () => {
     mall.answer(LOGIN, { statusCode: 200, message: '0' });
