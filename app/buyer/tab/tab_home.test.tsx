@@ -79,6 +79,34 @@ describe('home tab start', () => {
     expect(screen.queryByRole('navigation')).toBeNull();
   });
 
+  const indicated = [
+    {
+      name: 'the shop call',
+      path: SHOPS,
+      answer: shopAnswer([{ custId: 1, custName: '甲' }]),
+      other: ADVERTS,
+      otherAnswer: [],
+    },
+    { name: 'the advert call', path: ADVERTS, answer: adverts, other: SHOPS, otherAnswer: shopAnswer([]) },
+  ];
+  it.each(indicated)(
+    'on the runtime $name shows the waiting indicator until answered and logs the answer',
+    async ({ path, answer, other, otherAnswer }) => {
+      const out = held();
+      const rest = held();
+      mall.answer(path, out.promise);
+      mall.answer(other, rest.promise);
+      startHome();
+      await until(() => mall.sent.length === 2);
+      expect(rt.waiting.filter((w) => w.open)).toHaveLength(2);
+      out.release(answer);
+      await until(() => rt.waiting.filter((w) => w.open).length === 1);
+      expect(rt.logs).toContain(JSON.stringify(answer));
+      rest.release(otherAnswer);
+      await until(() => rt.waiting.every((w) => !w.open));
+    },
+  );
+
   it('twelve shops, the 2nd and 3rd without logo: tiles in answer order, text tiles coloured by position', async () => {
     const shops = Array.from({ length: 12 }, (_, i) => ({
       custId: 100 + i,
