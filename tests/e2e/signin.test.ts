@@ -98,6 +98,27 @@ test('the demo agent is refused with "代理商不在此登录"', async ({ page 
   expect(await page.evaluate(() => localStorage.getItem('username'))).toBeNull();
 });
 
+test('an empty form: each prompt clears the next field and the links, which stay 44 px to tap', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await windowOf(page, 'login/home').getByRole('button', { name: '立即体验' }).click();
+  const login = windowOf(page, 'login/login');
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  const box = async (l: Locator) => {
+    const b = await l.boundingBox();
+    if (!b) throw new Error('not drawn');
+    return b;
+  };
+  const mobilePrompt = await box(login.getByText('手机号码不能为空！'));
+  const passwordPrompt = await box(login.getByText('密码不能为空！', { exact: true }));
+  const password = await box(login.getByPlaceholder('密码', { exact: true }));
+  const forgot = await box(login.getByRole('button', { name: '找回密码' }));
+  expect(mobilePrompt.y + mobilePrompt.height).toBeLessThanOrEqual(password.y);
+  expect(passwordPrompt.y + passwordPrompt.height).toBeLessThanOrEqual(forgot.y);
+  expect(forgot.height).toBeGreaterThanOrEqual(44);
+});
+
 test('as plain pages the sign-in lands on the home tab page', async ({ page }) => {
   await page.goto('/login/login.html');
   await fillAndSignIn(page.locator('body'), BUYER);
