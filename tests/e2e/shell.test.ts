@@ -40,6 +40,10 @@ test('the shell shows the home tab with adverts and shops, and switches tabs', a
   const bar = shell.getByRole('navigation');
   await expect(bar.getByRole('button')).toHaveText(['首页', '购物车', '个人中心']);
   await expect(bar.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+  // The tab windows fill the shell above its bar, so the bar never covers a tab's content.
+  const view = await home.boundingBox();
+  const barBox = await bar.boundingBox();
+  expect(view && barBox && [view.y, view.y + view.height]).toEqual([0, barBox?.y]);
 
   await bar.getByRole('button', { name: '购物车' }).click();
   await expect(windowOf(page, 'buyer/tab/tab_cart').getByRole('heading', { name: '购物车' })).toBeVisible();
@@ -150,4 +154,27 @@ test('the home carousel does no work while another tab is shown', async ({ page 
       }),
   );
   expect(changes).toBe(0);
+});
+
+test('on a short phone the home tab scrolled down is still there after the cart and back', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 560 });
+  const shell = await signInApp(page);
+  const home = shell.locator('[data-page="buyer/tab/tab_home"]');
+  const body = home.locator('.th-scroll');
+  await expect(home.locator('.th-grid').getByRole('button')).toHaveCount(12);
+  const last = home.locator('.th-grid').getByRole('button').last();
+  await last.scrollIntoViewIfNeeded();
+  const before = await body.evaluate((el) => el.scrollTop);
+  expect(before).toBeGreaterThan(100);
+  const bar = shell.getByRole('navigation');
+  await bar.getByRole('button', { name: '购物车' }).click();
+  await expect(home).toBeHidden();
+  const reloaded = page.waitForResponse((r) => r.url().includes(SHOPS));
+  await bar.getByRole('button', { name: '首页' }).click();
+  await reloaded;
+  await expect(home.locator('.th-grid').getByRole('button')).toHaveCount(12);
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(before);
+  await expect(last).toBeInViewport();
 });
