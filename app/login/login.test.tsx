@@ -409,13 +409,15 @@ describe('login screen: sign-in', () => {
 
 describe('login screen: the waiting indicator', () => {
   const remembered: Start = { storage: { username: JSON.stringify({ $v: BUYER }) }, password: SECRET };
-  it.each<{ name: string; path: string; setup: Start; act: () => Promise<void> }>([
+  const calls: { name: string; path: string; setup: Start; act: () => Promise<void> }[] = [
     { name: 'the site parameter', path: SITE, setup: {}, act: async () => {} },
     {
       name: 'the registered-number check',
       path: CHECK,
       setup: {},
-      act: async () => type(mobileInput(), BUYER),
+      act: async () => {
+        type(mobileInput(), BUYER);
+      },
     },
     {
       name: 'the form sign-in',
@@ -427,7 +429,8 @@ describe('login screen: the waiting indicator', () => {
       },
     },
     { name: 'the automatic sign-in', path: LOGIN, setup: remembered, act: async () => {} },
-  ])('$name shows it while out and closes it when answered', async ({ path, setup, act }) => {
+  ];
+  it.each(calls)('$name shows it while out and closes it when answered', async ({ path, setup, act }) => {
     const out = held<Record<string, unknown>>();
     mall.answer(path, out.promise);
     await start(setup);
