@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Carousel, type CarouselLoop, dragTarget, realCount, realIndex, restingJump } from './carousel.tsx';
-import { Coverflow } from './coverflow.tsx';
+import { Coverflow, loopRounds } from './coverflow.tsx';
 
 vi.mock('./swiper-setup.ts', () => ({ createSwiper: () => ({}) }));
 afterEach(cleanup);
@@ -149,5 +149,39 @@ describe('Carousel', () => {
     expect(onSlideTap).not.toHaveBeenCalled();
     fireEvent.click(slide!);
     expect(onSlideTap).toHaveBeenCalledWith(a, 0);
+  });
+});
+
+describe('Coverflow loop', () => {
+  const records = ['a', 'b', 'c', 'd'].map((advId) => ({ advId, filePath: `${advId}.png` }));
+
+  it.each([
+    { name: 'two records in a loop are drawn twice', count: 2, loop: true, slides: 4 },
+    { name: 'three records in a loop are drawn twice', count: 3, loop: true, slides: 6 },
+    { name: 'four records in a loop are enough as they are', count: 4, loop: true, slides: 4 },
+    { name: 'one record is drawn once', count: 1, loop: true, slides: 1 },
+    { name: 'two records without a loop are drawn once', count: 2, loop: false, slides: 2 },
+  ])('$name', ({ count, loop, slides }) => {
+    expect(loopRounds(count, loop) * count).toBe(slides);
+    const onSlideTap = vi.fn();
+    render(
+      <Coverflow
+        slides={records.slice(0, count)}
+        loop={loop}
+        picture={(r) => r.filePath}
+        onSlideTap={onSlideTap}
+      />,
+    );
+    const drawn = document.querySelectorAll<HTMLElement>('.ui-carousel-tap');
+    expect(drawn).toHaveLength(slides);
+    // A copy answers its own record; only the records are buttons to reach, one dot each.
+    drawn.forEach((slide) => {
+      fireEvent.click(slide);
+    });
+    expect(onSlideTap.mock.calls.map(([r, i]) => `${r.advId}${i}`)).toEqual(
+      Array.from({ length: slides }, (_, k) => `${records[k % count]?.advId}${k % count}`),
+    );
+    expect(screen.getAllByRole('button')).toHaveLength(count);
+    expect(document.querySelectorAll('.ui-carousel-dot')).toHaveLength(count);
   });
 });

@@ -35,6 +35,17 @@ interface SwiperLike {
   destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
 }
 
+/** Fewest slides Swiper's loop of centred cover-flow slides moves and fills both sides with. */
+export const LOOP_SLIDES = 4;
+
+/**
+ * How often the records are drawn: a loop of two or three records is drawn again until it has
+ * enough slides for Swiper to loop (with fewer it stands still or shows an empty side).
+ */
+export function loopRounds(total: number, loop: boolean): number {
+  return loop && total >= 2 ? Math.ceil(LOOP_SLIDES / total) : 1;
+}
+
 let loader: Promise<(el: HTMLElement, options: Record<string, unknown>) => SwiperLike> | null = null;
 
 /**
@@ -142,7 +153,7 @@ export function Coverflow<T>(props: CoverflowProps<T>) {
             ...(autoplay ? { autoplay: { delay: autoplay, disableOnInteraction: true } } : {}),
           });
           const sw = swiper;
-          sw.on('slideChange', () => mark(loop ? sw.realIndex : sw.activeIndex));
+          sw.on('slideChange', () => mark((loop ? sw.realIndex : sw.activeIndex) % total));
           if (autoplay) hidden = holdWhileHidden(el, sw);
         })
         .catch(() => {
@@ -177,24 +188,29 @@ export function Coverflow<T>(props: CoverflowProps<T>) {
         aria-label={props.label}
       >
         <div class="swiper-wrapper">
-          {slides.map((record, i) => {
+          {Array.from({ length: total * loopRounds(total, loop) }, (_, k) => {
+            const i = k % total;
+            const record = slides[i] as T;
+            // A copy shows and answers its record, but only the records themselves are buttons to reach.
+            const isCopy = k >= total;
             const pic = (
               <Picture
                 src={props.picture(record)}
                 alt={props.alt?.(record, i) ?? `第${i + 1}张，共${total}张`}
                 aspectRatio={props.aspectRatio ?? '2 / 1'}
                 backslashes={props.backslashes}
-                eager={i === 0}
-                fetchPriority={i === 0 ? 'high' : undefined}
+                eager={k === 0}
+                fetchPriority={k === 0 ? 'high' : undefined}
                 class="ui-carousel-pic"
               />
             );
             return (
-              <div key={i} class="swiper-slide ui-carousel-slide">
+              <div key={k} class="swiper-slide ui-carousel-slide" aria-hidden={isCopy ? 'true' : undefined}>
                 {props.onSlideTap ? (
                   <button
                     type="button"
                     class="ui-carousel-tap"
+                    tabIndex={isCopy ? -1 : undefined}
                     onClick={() => latest.current.onSlideTap?.(record, i)}
                   >
                     {pic}

@@ -178,3 +178,34 @@ test('on a short phone the home tab scrolled down is still there after the cart 
   expect(await body.evaluate((el) => el.scrollTop)).toBe(before);
   await expect(last).toBeInViewport();
 });
+
+for (const count of [2, 3]) {
+  test(`with ${count} adverts the home carousel still loops by itself, a neighbour on each side`, async ({
+    page,
+  }) => {
+    await page.route('**/mall/wechat/adver/queryadvbyadcode?*', async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({ response: answer, json: ((await answer.json()) as unknown[]).slice(0, count) });
+    });
+    const shell = await signInApp(page);
+    const home = shell.locator('[data-page="buyer/tab/tab_home"]');
+    const carousel = home.locator('.swiper-initialized');
+    await expect(carousel).toHaveCount(1);
+    await expect(home.locator('.ui-carousel-dot')).toHaveCount(count);
+    // The advert shown, and how many slides the phone's width shows: it and both its neighbours.
+    const state = () =>
+      carousel.evaluate((el, n) => {
+        const swiper = (el as HTMLElement & { swiper: { realIndex: number } }).swiper;
+        const seen = [...el.querySelectorAll('.swiper-slide')].filter((slide) => {
+          const box = slide.getBoundingClientRect();
+          return box.width > 0 && box.right > 1 && box.left < window.innerWidth - 1;
+        });
+        return { advert: swiper.realIndex % n, seen: seen.length };
+      }, count);
+    // Round the loop and on to its first advert again, 3 s a step.
+    for (let step = 0; step <= count; step++) {
+      await expect.poll(async () => (await state()).advert, { timeout: 5000 }).toBe(step % count);
+      expect((await state()).seen).toBe(3);
+    }
+  });
+}

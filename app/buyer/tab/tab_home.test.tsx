@@ -55,8 +55,11 @@ function tiles(): HTMLElement[] {
   return within(grid).queryAllByRole('button');
 }
 
+/** One slide per advert: the copies a short loop draws besides are left out. */
 function slides(): HTMLElement[] {
-  return Array.from(view.querySelectorAll<HTMLElement>('.ui-carousel-tap'));
+  return Array.from(
+    view.querySelectorAll<HTMLElement>('.ui-carousel-slide:not([aria-hidden]) .ui-carousel-tap'),
+  );
 }
 
 describe('home tab start', () => {
