@@ -104,6 +104,9 @@ describe('selection, key and names', () => {
     { name: 'no obj', answer: { statusCode: 200 } },
     { name: 'obj not a list', answer: { statusCode: 200, obj: {} } },
     { name: 'a bare list', answer: [] },
+    // An empty combination answer leaves the product without attribute blocks.
+    { name: 'an empty obj', answer: { statusCode: 200, obj: [] } },
+    { name: 'no SKU record in obj', answer: { statusCode: 200, obj: [null, 'x'] } },
   ])('a combination answer with $name gives no table', ({ answer }) => {
     expect(skuTable(answer)).toBeNull();
   });

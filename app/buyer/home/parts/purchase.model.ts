@@ -89,15 +89,17 @@ function isOnSale(value: unknown): boolean {
   return !(t === '' || t === 'false' || Number(t) === 0);
 }
 
-/** The SKU table of a combination answer: `obj` of a 200; null when there is none. */
+/** The SKU table of a combination answer: `obj` of a 200; null when there is none or it is empty. */
 export function skuTable(answer: unknown): Sku[] | null {
   if (!isRecord(answer) || !Array.isArray(answer.obj)) return null;
-  return answer.obj.filter(isRecord).map((r) => ({
+  const skus = answer.obj.filter(isRecord).map((r) => ({
     attrListId: text(r.attrListId),
     skuPrice: r.skuPrice,
     skuNum: r.skuNum,
     active: isOnSale(r.active),
   }));
+  // An empty answer is no table: the product stays without attribute blocks.
+  return skus.length > 0 ? skus : null;
 }
 
 /** The attribute blocks of an attribute answer, a bare list; anything else gives none. */
