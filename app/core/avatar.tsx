@@ -191,7 +191,20 @@ export function Avatar({ win, src, onStored }: AvatarProps) {
             <span class="av-percent">{progress}%</span>
           </span>
         )}
-        <span class="av-edit" aria-hidden="true" />
+        <span class="av-edit">
+          <svg
+            viewBox="0 0 24 24"
+            width="12"
+            height="12"
+            fill="none"
+            stroke="currentColor"
+            stroke-width="2"
+            aria-hidden="true"
+          >
+            <path d="M4 8h3l2-2.5h6L17 8h3v10.5H4z" stroke-linejoin="round" />
+            <circle cx="12" cy="13" r="3" />
+          </svg>
+        </span>
       </button>
       {!onRuntime() && (
         <input
