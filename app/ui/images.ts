@@ -1,7 +1,9 @@
 // The app's own pictures, imported so the build gives them addresses that work from every page
 // (plain pages live at nested paths, and the site may be deployed below a sub-path).
-import avatarSvg from './img/avatar.svg';
-import defaultSvg from './img/default.svg';
+// The two pictures a screen may show on its first open are raster files (scripts/raster-pictures.ts
+// draws them from the SVG beside them), fetched on their own rather than packed into the script.
+import avatarPng from './img/avatar.png?no-inline';
+import defaultPng from './img/default.png?no-inline';
 import emptySvg from './img/empty.svg';
 import infoSvg from './img/info.svg';
 import logoSvg from './img/logo.svg';
@@ -9,9 +11,9 @@ import successSvg from './img/success.svg';
 
 export const images = {
   /** The default avatar, shown when a shop logo or a person's picture fails to load. */
-  avatar: avatarSvg,
+  avatar: avatarPng,
   /** The placeholder shown when a server picture fails to load. */
-  default: defaultSvg,
+  default: defaultPng,
   empty: emptySvg,
   info: infoSvg,
   logo: logoSvg,
