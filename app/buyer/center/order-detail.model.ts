@@ -77,6 +77,12 @@ function specOf(value: unknown): string {
   return spec === '' ? '规格：--' : `规格：${spec}`;
 }
 
+/** A table's own entry for a code; a name every object has ("toString") is no code. */
+function lookUp(table: Record<string, string>, code: unknown): string | undefined {
+  const key = text(code);
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 function present(value: unknown): boolean {
   return text(value).trim() !== '';
 }
@@ -129,7 +135,7 @@ export function detailOf(answer: unknown, now: number): OrderDetail {
     message: text(order.custMessage),
     closed: codeIs(order.orderStatus, 6)
       ? {
-          type: CLOSE_TYPES[text(order.closeType)] ?? '关闭类型：',
+          type: lookUp(CLOSE_TYPES, order.closeType) ?? '关闭类型：',
           reason: `关闭原因：${text(order.closeReason)}`,
         }
       : null,
@@ -148,7 +154,7 @@ export const LOGISTICS_STATES: Record<string, string> = {
 
 /** The label of a tracking state code; any other code, and none, is "其他". */
 export function stateLabel(code: unknown): string {
-  return LOGISTICS_STATES[text(code)] ?? '其他';
+  return lookUp(LOGISTICS_STATES, code) ?? '其他';
 }
 
 export const NOT_FOUND_TEXT = '单号不存在或者已经过期';

@@ -177,6 +177,7 @@ describe('the order detail', () => {
     { closeType: '3', text: '关闭类型：买家申请关闭' },
     { closeType: '9', text: '关闭类型：' },
     { closeType: null, text: '关闭类型：' },
+    { closeType: 'constructor', text: '关闭类型：' },
   ])('closed with type $closeType: "$text" and the reason', async ({ closeType, text }) => {
     mall.answer(DETAIL, detail({ orderStatus: '6', closeType, closeReason: '买错了' }));
     openDetail();
@@ -369,6 +370,7 @@ describe('the tracking', () => {
     { name: 'no state', logistics: { data: EVENTS }, label: '物流状态:其他' },
     { name: 'state 0 inside a record', logistics: { data: { state: '0' } }, label: '物流状态:在途' },
     { name: 'state 6 as a number', logistics: { state: 6, data: [] }, label: '物流状态:退回' },
+    { name: 'a name every object has', logistics: { state: 'toString', data: [] }, label: '物流状态:其他' },
   ])('$name: "$label"', async ({ logistics, label }) => {
     mall.answer(TRACKING, tracking(logistics));
     openTracking();
