@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestRuntime, type TestRuntime } from '../../runtime/testing.ts';
-import { scriptedMall, settle, until, useMallSettings } from '../../runtime/testing-mall.ts';
+import { reply, scriptedMall, settle, until, useMallSettings } from '../../runtime/testing-mall.ts';
 import AddressModify from './address-modify.tsx';
 import { areaText, CITY, cachedTree, DETAIL, pickArea, UPDATE } from './parts/address.test-utils.ts';
 
@@ -82,6 +82,21 @@ describe('opening a change', () => {
   it('a refused detail shows its msg', async () => {
     await start({ detail: { statusCode: '500', msg: '该地址不存在', message: '' } });
     expect(rt.toasts).toEqual(['该地址不存在']);
+    expect(values()).toEqual(['', '', '', '', '']);
+  });
+
+  it('a detail answer of JSON null shows nothing, leaves the form empty and throws nothing', async () => {
+    const thrown: unknown[] = [];
+    const keep = (reason: unknown) => thrown.push(reason);
+    process.on('unhandledRejection', keep);
+    try {
+      await start({ detail: reply(200, 'null') });
+      await settle();
+    } finally {
+      process.off('unhandledRejection', keep);
+    }
+    expect(thrown).toEqual([]);
+    expect(rt.toasts).toEqual([]);
     expect(values()).toEqual(['', '', '', '', '']);
   });
 

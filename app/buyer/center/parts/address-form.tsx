@@ -69,7 +69,8 @@ export function AddressFormScreen({ win, mode }: AddressFormScreenProps) {
     if (outcome.kind === 'accepted') {
       set(formFromDetail(outcome.answer.viewVo, current.current));
     } else if (outcome.kind === 'refused' || outcome.kind === 'signedOut') {
-      const msg = outcome.answer.msg;
+      // The body may be any JSON, null included.
+      const msg = (outcome.answer as { msg?: unknown } | null)?.msg;
       toast(typeof msg === 'string' ? msg : '');
     }
   }
