@@ -495,6 +495,29 @@ describe('deleting', () => {
     expect(box('选择水泥').checked).toBe(true);
   });
 
+  it('on a plain page, "删除" again while a deletion is out asks nothing and sends nothing', async () => {
+    const answer = held();
+    scriptCart();
+    mall.answer(DELETE, answer.promise);
+    await openCart('web');
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    tick('选择水泥');
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await until(() => rt.openDialog() !== undefined);
+    rt.openDialog()?.answer(0);
+    await until(() => mall.calls(DELETE).length === 1);
+    // No waiting indicator covers the list here: the box is still ticked and the button still there.
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await settle();
+    expect(rt.dialogs).toHaveLength(1);
+    answer.release({ isTrue: true });
+    await until(() => mall.calls(CART).length === 2);
+    await settle();
+    expect(mall.calls(DELETE)).toHaveLength(1);
+    expect(rt.toasts).toEqual([]);
+  });
+
   it('with nothing ticked: "请至少选择一件商品!" and no dialog', async () => {
     scriptCart();
     await openCart();

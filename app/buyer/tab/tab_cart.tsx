@@ -123,6 +123,7 @@ export default function CartTab({ win }: ScreenProps) {
   const [gifts, setGifts] = useState<GiftChooser | null>(null);
   const [giftsOpen, setGiftsOpen] = useState(false);
   const changing = useRef(false);
+  const deleting = useRef(false);
 
   /** Runs one transition; `quiet` drops its toasts (the facility's own toast has said it). */
   function dispatch(action: CartAction, quiet = false): void {
@@ -217,12 +218,20 @@ export default function CartTab({ win }: ScreenProps) {
   }
 
   async function confirmDelete(tradeIds: string): Promise<void> {
-    const pressed = await getRuntime().ui.confirm(CONFIRM_DELETE_TEXT, undefined, CONFIRM_DELETE_BUTTONS);
-    if (pressed !== 0 || win.closed) return;
-    const outcome = await load<unknown>(win, AppCartDelete, { data: { tradeIds }, ...READ_CALL });
-    if (outcome.kind !== 'accepted' && outcome.kind !== 'refused') return;
-    if (deleted(outcome.answer)) reload();
-    else getRuntime().ui.toast(DELETE_FAILED);
+    // One deletion at a time: a plain page has no waiting cover, and the same lines sent again
+    // would be refused and read "删除失败" after they were deleted.
+    if (deleting.current) return;
+    deleting.current = true;
+    try {
+      const pressed = await getRuntime().ui.confirm(CONFIRM_DELETE_TEXT, undefined, CONFIRM_DELETE_BUTTONS);
+      if (pressed !== 0 || win.closed) return;
+      const outcome = await load<unknown>(win, AppCartDelete, { data: { tradeIds }, ...READ_CALL });
+      if (outcome.kind !== 'accepted' && outcome.kind !== 'refused') return;
+      if (deleted(outcome.answer)) reload();
+      else getRuntime().ui.toast(DELETE_FAILED);
+    } finally {
+      deleting.current = false;
+    }
   }
 
   function closeChoosers(): void {
