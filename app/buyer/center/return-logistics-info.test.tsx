@@ -55,14 +55,14 @@ const events = () =>
 const notice = () => document.querySelector('.lgi-missing')?.textContent ?? null;
 
 describe('the return tracking', () => {
-  it('found: its state, carrier, waybill, order, the events latest first; asked with orderId and desc', async () => {
+  it('found: carrier, waybill, order, then its state; the events latest first; asked with orderId and desc', async () => {
     mall.answer(PATH, answer({ status: 200, state: '3', data: EVENTS }));
     start();
     await until(() => events().length === 2);
     expect(mall.calls(PATH).map((c) => [c.method, c.fields])).toEqual([
       ['POST', { orderId: 'O9', order: 'desc' }],
     ]);
-    expect(head()).toEqual(['物流状态: 签收', '运输公司：顺丰速运', '运单编号：SF1001', '订单号：O9']);
+    expect(head()).toEqual(['运输公司：顺丰速运', '运单编号：SF1001', '订单号：O9', '物流状态: 签收']);
     expect(events()).toEqual([
       ['已签收2024-05-03 09:00:00', 'lgi-event is-latest'],
       ['运输中2024-05-02 18:00:00', 'lgi-event'],
@@ -85,7 +85,7 @@ describe('the return tracking', () => {
     mall.answer(PATH, answer({ status: 200, data: { state: '1' } }));
     start();
     await until(() => head().length === 4);
-    expect(head()[0]).toBe('物流状态: 揽件');
+    expect(head().at(-1)).toBe('物流状态: 揽件');
   });
 
   it('201: the heading rows and the red notice only, no state line', async () => {

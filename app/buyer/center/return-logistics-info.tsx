@@ -31,6 +31,7 @@ export default function ReturnLogisticsInfo({ win }: ScreenProps) {
       win={win}
       tracking={tracking}
       stateLine={tracking?.stateLine || null}
+      stateLast
       notFound={unreachable || tracking?.notFound === true}
       orderId={orderId}
     />

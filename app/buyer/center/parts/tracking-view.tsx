@@ -13,13 +13,23 @@ export interface TrackingViewProps {
   tracking: Tracking | null;
   /** The state line of the waybill card; none with null. */
   stateLine: string | null;
+  /** The state line under the order number instead of above the carrier (the return's card). */
+  stateLast?: boolean;
   /** Says the waybill has no tracking. */
   notFound: boolean;
   orderId: string;
 }
 
-export function TrackingView({ win, tracking: t, stateLine, notFound, orderId }: TrackingViewProps) {
+export function TrackingView({
+  win,
+  tracking: t,
+  stateLine,
+  stateLast = false,
+  notFound,
+  orderId,
+}: TrackingViewProps) {
   const titleId = useId();
+  const state = stateLine !== null && <p class="lgi-state">{stateLine}</p>;
   return (
     <div class="lgi">
       <TitleBar title="物流信息" win={win} />
@@ -27,10 +37,11 @@ export function TrackingView({ win, tracking: t, stateLine, notFound, orderId }:
         <section class="lgi-card lgi-head" aria-label="运单">
           <Picture src={t?.picture} alt="商品" fit="cover" class="lgi-pic" width={72} height={72} eager />
           <div class="lgi-head-main">
-            {stateLine !== null && <p class="lgi-state">{stateLine}</p>}
+            {!stateLast && state}
             <p>{t?.carrier ?? '运输公司：'}</p>
             <p>{t?.waybill ?? '运单编号：'}</p>
             <p>订单号：{orderId}</p>
+            {stateLast && state}
           </div>
         </section>
         <section class="lgi-card lgi-events" aria-labelledby={titleId}>
