@@ -11,9 +11,7 @@ export const BASEURL: string = config.BASEURL;
 
 /** BASEURL and a server path joined with exactly one "/". */
 export function serverUrl(path: string, base: string = config.BASEURL): string {
-  const head = base.endsWith('/') ? base.slice(0, -1) : base;
-  const tail = path.startsWith('/') ? path.slice(1) : path;
-  return `${head}/${tail}`;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
 /** Fills "{name}" slots of a path with percent-encoded values. */

@@ -82,6 +82,7 @@ describe('settings and addresses', () => {
     { name: 'leading slash', base: BASE, path: '/wechat/login.htm', want: `${BASE}wechat/login.htm` },
     { name: 'base without slash', base: 'http://m.test/mall', path: 'a/b', want: 'http://m.test/mall/a/b' },
     { name: 'both without', base: 'http://m.test/mall', path: '/a', want: 'http://m.test/mall/a' },
+    { name: 'doubled slashes on both sides', base: `${BASE}/`, path: '//a', want: `${BASE}a` },
   ])('serverUrl joins with one slash: $name', ({ base, path, want }) => {
     expect(serverUrl(path, base)).toBe(want);
   });
