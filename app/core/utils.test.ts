@@ -32,11 +32,13 @@ describe('floatTurn', () => {
     { name: 'empty text', value: '', want: '0.00' },
     { name: 'number 0', value: 0, want: '0.00' },
     { name: 'text 0', value: '0', want: '0.00' },
+    { name: 'text of blanks is empty', value: ' \t\u3000', want: '0.00' },
     { name: 'one decimal', value: 12.5, want: '12.50' },
     { name: 'long fraction', value: 3.14259, want: '3.14' },
     { name: 'half a cent rounds up, not down by binary error', value: 1.005, want: '1.01' },
     { name: 'numeric text', value: '8.125', want: '8.13' },
     { name: 'negative', value: '-2.5', want: '-2.50' },
+    { name: 'negative that rounds to zero has no sign', value: -0.004, want: '0.00' },
     { name: 'text that is no number', value: 'abc', want: 'NaN' },
   ])('$name', ({ value, want }) => {
     expect(floatTurn(value)).toBe(want);

@@ -13,10 +13,14 @@ function isBlank(value: unknown): boolean {
 
 /** "0.00" for nothing or 0; otherwise the decimal value with two decimals, half up; "NaN" for no number. */
 export function floatTurn(value: unknown): string {
-  if (isBlank(value) || value === 0) return '0.00';
+  // A text of blanks is read as the empty text it trims to.
+  const raw = typeof value === 'string' ? value.trim() : value;
+  if (isBlank(raw) || raw === 0) return '0.00';
   try {
     // Decimal arithmetic so that 1.005 becomes 1.01, as money is rounded half a cent up.
-    return new Big(typeof value === 'string' ? value.trim() : (value as number)).toFixed(2);
+    const text = new Big(raw as number | string).toFixed(2);
+    // A small negative rounds to zero, and an amount has no negative zero.
+    return text === '-0.00' ? '0.00' : text;
   } catch {
     return 'NaN';
   }
