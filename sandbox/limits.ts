@@ -54,7 +54,8 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   smsTries: 5,
-  smsGapSeconds: 60,
+  // No longer than the client's countdown: a tap on the re-enabled control is never refused.
+  smsGapSeconds: 59,
   smsPerHour: 5,
   smsPerAddressHour: 10,
   smsChecksPerAddressHour: 20,

@@ -299,10 +299,10 @@ describe('SMS sending limits', () => {
     return (await agent.post('/mall/captcha/sendsmscode', { sysCode, cellphone, type })).body;
   }
 
-  it('sends one code a minute to a number for one purpose, and five an hour', async () => {
+  it('sends one code in 59 seconds to a number for one purpose, and five an hour', async () => {
     const agent = h.agent();
     expect(await send(agent, BUYER, '4')).toMatchObject({ statusCode: 200 });
-    expect(await send(agent, BUYER, '4')).toEqual({ statusCode: 300, message: '验证码已发送，请60秒后再试' });
+    expect(await send(agent, BUYER, '4')).toEqual({ statusCode: 300, message: '验证码已发送，请59秒后再试' });
     // Another purpose is another message.
     expect(await send(agent, BUYER, '3')).toMatchObject({ statusCode: 200 });
     for (let i = 0; i < 3; i++) {
@@ -316,6 +316,14 @@ describe('SMS sending limits', () => {
     });
     later(60 * 60_000);
     expect(await send(h.agent(), BUYER, '4')).toMatchObject({ statusCode: 200 });
+  });
+
+  it('sends the next code for a number and purpose once the client has counted down its 59 seconds', async () => {
+    const agent = h.agent();
+    expect(await send(agent, BUYER, '4')).toMatchObject({ statusCode: 200 });
+    // The control is enabled again 59 s after the answer; a tap then must not be refused.
+    later(59_000);
+    expect(await send(agent, BUYER, '4')).toMatchObject({ statusCode: 200 });
   });
 
   it('sends ten codes an hour from one address, to any numbers', async () => {
