@@ -2,7 +2,7 @@
 // codes themselves, kept in memory under a cookie of their own for a few minutes: loading a picture
 // writes nothing to the database.
 import { randomBytes, randomInt } from 'node:crypto';
-import { deflateSync } from 'node:zlib';
+import { writePng } from './png.ts';
 
 export const PICTURE_WIDTH = 240;
 export const PICTURE_HEIGHT = 80;
@@ -226,38 +226,8 @@ class Raster {
       raw[y * row] = 0;
       Buffer.from(this.rgb.buffer, y * this.w * 3, this.w * 3).copy(raw, y * row + 1);
     }
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.w, 0);
-    header.writeUInt32BE(this.h, 4);
-    header.set([8, 2, 0, 0, 0], 8);
-    return Buffer.concat([
-      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(raw)),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
+    return writePng({ width: this.w, height: this.h, colourType: 2, rows: raw });
   }
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of data) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  data.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
 }
 
 /** The picture of a six-digit code: turned, sheared and wavy digits over speckle, crossed by curves. */

@@ -3,9 +3,9 @@
 // an SVG picture builds a document of its own on it, which cost every first open showing one.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../bench/browser.ts';
+import { writePng } from '../sandbox/png.ts';
 
 const DIR = join(import.meta.dirname, '../app/ui/img');
 /** Source, output and edge in pixels: about three times the largest box each is shown in. */
@@ -13,27 +13,6 @@ const PICTURES: [string, string, number][] = [
   ['default.svg', 'default.png', 600],
   ['avatar.svg', 'avatar.png', 240],
 ];
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const tail = Buffer.alloc(4);
-  tail.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, body, tail]);
-}
 
 /**
  * An indexed PNG of RGBA pixels, each channel kept to 16 levels: the flat pictures have a few
@@ -60,18 +39,17 @@ function indexedPng(rgba: Uint8Array, edge: number): Buffer {
       rows[y * (edge + 1) + 1 + x] = index;
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(edge, 0);
-  header.writeUInt32BE(edge, 4);
-  header.set([8, 3, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('PLTE', Buffer.from(colours.flatMap((c) => c.slice(0, 3)))),
-    chunk('tRNS', Buffer.from(colours.map((c) => c[3]!))),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return writePng({
+    width: edge,
+    height: edge,
+    colourType: 3,
+    rows,
+    palette: {
+      rgb: Buffer.from(colours.flatMap((c) => c.slice(0, 3))),
+      alpha: Buffer.from(colours.map((c) => c[3]!)),
+    },
+    level: 9,
+  });
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
