@@ -47,6 +47,15 @@ describe('shopList', () => {
       answer: { companyPageList: { pageList: [{ custId: 3, custName: '甲', filePath: '  ' }, null, [1]] } },
       want: [{ custId: 3, custName: '甲', filePath: null }],
     },
+    {
+      name: 'a longer list than was asked for shows its first 12',
+      answer: {
+        companyPageList: {
+          pageList: Array.from({ length: 13 }, (_, i) => ({ custId: i, custName: `店${i}`, filePath: '' })),
+        },
+      },
+      want: Array.from({ length: 12 }, (_, i) => ({ custId: i, custName: `店${i}`, filePath: null })),
+    },
   ];
   it.each(cases)('$name', ({ answer, want }) => {
     expect(shopList(answer)).toEqual(want);

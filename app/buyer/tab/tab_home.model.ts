@@ -42,17 +42,20 @@ function text(value: unknown): string {
 }
 
 /**
- * The shops of an accepted shop answer, in answer order; null when the answer carries no list
- * (the grid then keeps what it shows).
+ * The shops of an accepted shop answer, in answer order and at most a page of them; null when the
+ * answer carries no list (the grid then keeps what it shows).
  */
 export function shopList(answer: unknown): Shop[] | null {
   if (!isRecord(answer) || !isRecord(answer.companyPageList)) return null;
   const list = answer.companyPageList.pageList;
   if (!Array.isArray(list)) return null;
-  return list.filter(isRecord).map((record) => {
-    const path = typeof record.filePath === 'string' ? record.filePath.trim() : '';
-    return { custId: record.custId, custName: text(record.custName), filePath: path || null };
-  });
+  return list
+    .filter(isRecord)
+    .slice(0, SHOP_PAGE.pageSize)
+    .map((record) => {
+      const path = typeof record.filePath === 'string' ? record.filePath.trim() : '';
+      return { custId: record.custId, custName: text(record.custName), filePath: path || null };
+    });
 }
 
 /** A logo path as the server stores it, with "\" separators, as an address path. */
