@@ -1,8 +1,8 @@
 // The centre tab in the app, signed in: from centerReload fired at its window until the frame that
 // shows the answer's figures is done (the load first sets the name to "--", the answer fills it).
 import type { Browser, BrowserContext } from '@playwright/test';
-import { phoneContext, slowPage } from './browser.ts';
-import { HOOK, MissingHook } from './open-window.ts';
+import { phoneContext } from './browser.ts';
+import { HOOK, hookedPage } from './open-window.ts';
 import { type Spread, spread } from './stats.ts';
 
 export const CENTER_ID = 'buyer/tab/tab_center';
@@ -38,13 +38,7 @@ export async function measureCenterReload(
   const context = await phoneContext(browser);
   try {
     await signIn(context);
-    const page = await slowPage(context);
-    await page.goto(`${origin}/?bench`, { waitUntil: 'load' });
-    const hooked = await page
-      .waitForFunction((hook) => hook in globalThis, HOOK, { timeout: 10_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!hooked) throw new MissingHook(`the app has no ${HOOK} hook on /?bench`);
+    const page = await hookedPage(context, origin);
     const out = await page.evaluate(
       async ({ hook, id, reloads }) => {
         const rt = (globalThis as unknown as Hooked)[hook]!.runtime;

@@ -2,8 +2,7 @@
 // held until the start of a frame, each frame timed from its start until it is produced, and the
 // pull-up appends of a PullList measured with it.
 import type { BrowserContext, Page } from '@playwright/test';
-import { slowPage } from './browser.ts';
-import { HOOK, MissingHook } from './open-window.ts';
+import { HOOK, hookedPage } from './open-window.ts';
 import { type Spread, spread } from './stats.ts';
 
 // What the measurement drives of the runtime the ?bench hook hands over.
@@ -29,13 +28,7 @@ export async function openInBench(
   id: string,
   params: Record<string, unknown> = {},
 ): Promise<Page> {
-  const page = await slowPage(context);
-  await page.goto(`${origin}/?bench`, { waitUntil: 'load' });
-  const hooked = await page
-    .waitForFunction((hook) => hook in globalThis, HOOK, { timeout: 10_000 })
-    .then(() => true)
-    .catch(() => false);
-  if (!hooked) throw new MissingHook(`the app has no ${HOOK} hook on /?bench`);
+  const page = await hookedPage(context, origin);
   await page.evaluate(
     async ({ hook, id, params }) => {
       const rt = (globalThis as unknown as Record<string, { runtime: BenchRuntime }>)[hook]!.runtime;

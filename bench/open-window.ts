@@ -1,5 +1,5 @@
 // openWindow in the app: from the call to the new window's screen drawn (its frame done).
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { phoneContext, slowPage } from './browser.ts';
 import { LAUNCH_ID } from './startup.ts';
 import { type Spread, spread } from './stats.ts';
@@ -24,6 +24,18 @@ export interface OpenWindowResult {
 export const HOOK = '__tarvolo';
 
 export class MissingHook extends Error {}
+
+/** A slowed page of `context` on /?bench, once the app has installed its hook there. */
+export async function hookedPage(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await slowPage(context);
+  await page.goto(`${origin}/?bench`, { waitUntil: 'load' });
+  const hooked = await page
+    .waitForFunction((hook) => hook in globalThis, HOOK, { timeout: 10_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!hooked) throw new MissingHook(`the app has no ${HOOK} hook on /?bench`);
+  return page;
+}
 
 /** A screen to open: its page id, and the opening parameters (none by default). */
 export interface OpenTarget {
@@ -68,13 +80,7 @@ export async function measureOpenWindow(
     const context = await phoneContext(browser);
     try {
       await signIn?.(context);
-      const page = await slowPage(context);
-      await page.goto(`${origin}/?bench`, { waitUntil: 'load' });
-      const hooked = await page
-        .waitForFunction((hook) => hook in globalThis, HOOK, { timeout: 10_000 })
-        .then(() => true)
-        .catch(() => false);
-      if (!hooked) throw new MissingHook(`the app has no ${HOOK} hook on /?bench`);
+      const page = await hookedPage(context, origin);
       const found = await page.evaluate(
         async ({ hook, targets }) => {
           const rt = (globalThis as unknown as Hooked)[hook]!.runtime;
